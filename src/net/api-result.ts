@@ -1,0 +1,24 @@
+/** The envelope of every service answer; shared by the app and the local service. */
+export interface ApiResult<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Result codes with a meaning across the app; areas add their own business codes beside these. */
+export const ResultCode = {
+  OK: 0,
+  TOKEN_INVALID: 10,
+  /** Made by the client for transport failures; never sent by the service. */
+  NETWORK: -1,
+  /** A generic business error: bad input, unknown id, refused action. */
+  BAD_REQUEST: 1,
+  VERIFY_WRONG: 2,
+  NOT_FOUND: 404,
+  TOO_OFTEN: 20001,
+  EXHAUSTED: 20002,
+  USER_BANNED: 40001,
+} as const
+
+export const CODE_OK = ResultCode.OK
+export const CODE_TOKEN_INVALID = ResultCode.TOKEN_INVALID
