@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    // Vant's style entries are CSS files that Node cannot import: let Vite transform the package
+    server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
     projects: [
       {
         extends: true,

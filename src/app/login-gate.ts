@@ -1,0 +1,102 @@
+import { addInterceptor, getCurrentPages, navigateTo, type NavigationOp } from '@/platform/navigator'
+import { PageRegistry, Routes, parseUrl } from './routes'
+
+/** A pending login older than this whose page is not on the stack is given up. */
+export const LOGIN_STALE_MS = 2000
+
+/** The four operations the guard watches. */
+export const NAVIGATION_GUARD_OPS: readonly NavigationOp[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
+
+/** "/" + path of every page that needs login (and "/" + root + "/" + path for sub-package pages). */
+export const needLoginPaths: ReadonlySet<string> = new Set(
+  PageRegistry.filter((p) => p.needLogin).map((p) => (p.root ? `/${p.root}/${p.path}` : `/${p.path}`)),
+)
+
+/** The top page's route with a leading "/" and its query re-encoded; empty when there is no page. */
+export function currentPageUrl(): string {
+  const pages = getCurrentPages()
+  const page = pages[pages.length - 1]
+  if (!page) return ''
+  const route = page.route.startsWith('/') ? page.route : '/' + page.route
+  const params = Object.entries(page.query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+  return params.length ? `${route}?${params.join('&')}` : route
+}
+
+interface GateState {
+  pending: Promise<boolean> | null
+  complete: ((ok: boolean) => void) | null
+  requestedAt: number
+  cancelled: boolean
+}
+
+const gate: GateState = { pending: null, complete: null, requestedAt: 0, cancelled: false }
+let now: () => number = () => Date.now()
+
+/** Replaces the clock (tests). */
+export function setGateClock(clock: () => number): void {
+  now = clock
+}
+
+/** True after the login page was left without logging in, until the next request. */
+export function loginCancelled(): boolean {
+  return gate.cancelled
+}
+
+function loginPageOnStack(): boolean {
+  const login = Routes.LOGIN.slice(1)
+  return getCurrentPages().some((p) => p.route.replace(/^\//, '') === login)
+}
+
+/** Opens the login page once and gives every caller the same outcome. */
+export function requestLogin(target?: string): Promise<boolean> {
+  if (gate.pending && !loginPageOnStack() && now() - gate.requestedAt > LOGIN_STALE_MS) settleLogin(false)
+  gate.cancelled = false
+  if (gate.pending) return gate.pending
+  let complete!: (ok: boolean) => void
+  const pending = new Promise<boolean>((resolve) => {
+    complete = resolve
+  })
+  gate.pending = pending
+  gate.complete = complete
+  const redirect = target || currentPageUrl()
+  const url = redirect ? `${Routes.LOGIN}?redirect=${encodeURIComponent(redirect)}` : Routes.LOGIN
+  gate.requestedAt = now()
+  if (!navigateTo(url)) settleLogin(false)
+  return pending
+}
+
+/** Ends the pending login with its outcome; settling when nothing is pending only sets the flag. */
+export function settleLogin(ok: boolean): void {
+  const complete = gate.complete
+  gate.pending = null
+  gate.complete = null
+  gate.requestedAt = 0
+  gate.cancelled = !ok
+  complete?.(ok)
+}
+
+/** Forgets the gate's state (tests). */
+export function resetLoginGate(): void {
+  gate.pending = null
+  gate.complete = null
+  gate.requestedAt = 0
+  gate.cancelled = false
+}
+
+/**
+ * Stops a visitor from opening a page that needs login and opens the login page instead, with the
+ * blocked path (without its query) as the target. The guard does not wait for the outcome.
+ */
+export function installNavigationGuard(isLogin: () => boolean): () => void {
+  const removers = NAVIGATION_GUARD_OPS.map((op) =>
+    addInterceptor(op, {
+      invoke({ url }) {
+        const { path } = parseUrl(url)
+        if (!needLoginPaths.has(path) || isLogin()) return true
+        void requestLogin(path)
+        return false
+      },
+    }),
+  )
+  return () => removers.forEach((remove) => remove())
+}

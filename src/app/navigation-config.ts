@@ -1,0 +1,28 @@
+import type { NavigatorConfig } from '@/platform/navigator'
+import { staticAsset } from './assets'
+import { DEFAULT_TITLE, PageRegistry, Routes, TabBarItems, pageLoader } from './routes'
+
+/** The navigator's view of the page registry and the tab bar. */
+export function navigatorConfig(): NavigatorConfig {
+  return {
+    pages: PageRegistry.map((entry) => ({
+      path: entry.path,
+      load: pageLoader(entry.path),
+      layout: entry.layout ?? 'default',
+      title: entry.style.navigationBarTitleText,
+      customBar: entry.style.customBar,
+      refresh: entry.style.enablePullDownRefresh,
+    })),
+    tabBar: {
+      items: TabBarItems.map((t) => ({
+        path: Routes[t.key],
+        text: t.text,
+        iconPath: staticAsset(`/static/tabbar/${t.icon}.png`),
+        selectedIconPath: staticAsset(`/static/tabbar/${t.icon}HL.png`),
+      })),
+      midButtonIconPath: staticAsset('/static/tabbar/publish.png'),
+    },
+    entryPath: PageRegistry.find((p) => p.type === 'home')!.path,
+    defaultTitle: DEFAULT_TITLE,
+  }
+}

@@ -1,0 +1,61 @@
+import { Capacitor } from '@capacitor/core'
+import { setForeground, systemBack } from './navigator'
+
+type Hook = () => void
+type ErrorHook = (err: unknown, channel: 'screen' | 'rejection') => void
+
+const showHooks: Hook[] = []
+const errorHooks: ErrorHook[] = []
+let started = false
+
+/** Runs after launch and at every return to the foreground. */
+export function onAppShow(hook: Hook): void {
+  showHooks.push(hook)
+}
+
+/** Uncaught errors of screen code ("screen") and of background work nobody waits for ("rejection"). */
+export function onAppError(hook: ErrorHook): void {
+  errorHooks.push(hook)
+}
+
+export function emitAppError(err: unknown, channel: 'screen' | 'rejection'): void {
+  for (const hook of errorHooks) {
+    try {
+      hook(err, channel)
+    } catch {
+      // a failing error hook must not raise a second error
+    }
+  }
+}
+
+function emitShow(): void {
+  for (const hook of showHooks) {
+    try {
+      hook()
+    } catch (err) {
+      emitAppError(err, 'screen')
+    }
+  }
+}
+
+/** Wires the app's foreground, background, back key and error events; call once after launch. */
+export function startAppLifecycle(): void {
+  if (started) return
+  started = true
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible'
+    setForeground(visible)
+    if (visible) emitShow()
+  })
+  window.addEventListener('error', (event) => emitAppError(event.error ?? event.message, 'screen'))
+  window.addEventListener('unhandledrejection', (event) => emitAppError(event.reason, 'rejection'))
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/app').then(({ App }) => {
+      void App.addListener('backButton', () => {
+        // on the bottom page the back key leaves the app, as users expect on Android
+        if (!systemBack()) void App.exitApp()
+      })
+    })
+  }
+  emitShow()
+}

@@ -1,0 +1,80 @@
+import { inject, onScopeDispose, type InjectionKey } from 'vue'
+import { topPage, type PageEvent, type PageInstance } from './navigator'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('ov-page')
+
+function currentPage(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+function register(event: PageEvent, handler: () => void): void {
+  const page = currentPage()
+  if (!page) return
+  const list = page.handlers[event]
+  list.push(handler)
+  onScopeDispose(() => {
+    const at = list.indexOf(handler)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+/** Runs once when the page is created, with its query. */
+export function onPageLoad(handler: (query: Record<string, string>) => void): void {
+  const page = currentPage()
+  if (!page) return
+  // setup time is load time: the page component is created when its page opens
+  handler({ ...page.query })
+}
+
+export function onPageShow(handler: () => void): void {
+  register('show', handler)
+}
+
+export function onPageHide(handler: () => void): void {
+  register('hide', handler)
+}
+
+export function onPageUnload(handler: () => void): void {
+  register('unload', handler)
+}
+
+/** Needs the page's refresh flag; end it with `stopPullDownRefresh()`. */
+export function onPullDownRefresh(handler: () => void): void {
+  register('pullDownRefresh', handler)
+}
+
+/** Fires when the page is scrolled to within 50 px of its end, once per arrival. */
+export function onReachBottom(handler: () => void): void {
+  register('reachBottom', handler)
+}
+
+/** A handler returning true consumes the system back (browser back, Android back key). */
+export function onBackPress(handler: () => boolean): void {
+  const page = currentPage()
+  if (!page) return
+  const list = page.handlers.backPress
+  list.push(handler)
+  onScopeDispose(() => {
+    const at = list.indexOf(handler)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+/** The page this component belongs to (for frames and widgets that need its query or title). */
+export function usePage(): PageInstance | undefined {
+  return currentPage()
+}
+
+export function stopPullDownRefresh(): void {
+  const page = topPage()
+  if (page) page.refreshing = false
+}
+
+export function setNavigationBarTitle(opts: { title: string } | string): void {
+  const page = topPage()
+  if (page) page.title = typeof opts === 'string' ? opts : opts.title
+}
+
+export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
+  topPage()?.scroller?.scrollTo(opts.scrollTop, opts.duration ?? 300)
+}

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import AppRoot from './AppRoot.vue'
+import {
+  addInterceptor,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  setForeground,
+  switchTab,
+  systemBack,
+} from './navigator'
+import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
+import { memoryHistory, startTestNavigator, stopNavigator } from './testing/navigator'
+
+const log: string[] = []
+
+function loggingPage(name: string) {
+  const component = defineComponent({
+    setup() {
+      onPageLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onPageShow(() => log.push(`${name}:show`))
+      onPageHide(() => log.push(`${name}:hide`))
+      onPageUnload(() => log.push(`${name}:unload`))
+      return () => h('div', name)
+    },
+  })
+  return () => Promise.resolve(component)
+}
+
+const pages = [
+  { path: 'pages/home/home', layout: 'tabbar' as const, load: loggingPage('home') },
+  { path: 'pages/me/me', layout: 'tabbar' as const, load: loggingPage('me') },
+  { path: 'pages/a/a', load: loggingPage('a') },
+  { path: 'pages/b/b', load: loggingPage('b') },
+  { path: 'pages/sheet/sheet', layout: 'none' as const, load: loggingPage('sheet') },
+]
+const tabs = ['pages/home/home', 'pages/me/me']
+
+async function setup(initial = '') {
+  log.length = 0
+  const history = memoryHistory(initial)
+  startTestNavigator({ pages, tabs, history })
+  const wrapper = mount(AppRoot)
+  await flushPromises()
+  return { wrapper, history }
+}
+
+const routes = () => getCurrentPages().map((p) => p.route)
+
+enableAutoUnmount(afterEach)
+afterEach(() => stopNavigator())
+
+describe('page stack', () => {
+  it('runs load then show, hides the covered page, and shows it again on back', async () => {
+    await setup()
+    expect(log).toEqual(['home:load', 'home:show'])
+    log.length = 0
+    expect(navigateTo('/pages/a/a?id=7')).toBe(true)
+    await flushPromises()
+    expect(log).toEqual(['home:hide', 'a:load{"id":"7"}', 'a:show'])
+    log.length = 0
+    navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['a:hide', 'a:unload', 'home:show'])
+  })
+
+  it('refuses tab URLs for navigateTo and redirectTo, and never closes the last page', async () => {
+    await setup()
+    expect(navigateTo('/pages/me/me')).toBe(false)
+    expect(redirectTo('/pages/me/me')).toBe(false)
+    expect(navigateTo('/pages/unknown')).toBe(false)
+    expect(navigateBack()).toBe(false)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('keeps the same path twice with its own query', async () => {
+    await setup()
+    navigateTo('/pages/a/a?id=1')
+    navigateTo('/pages/a/a?id=2')
+    expect(getCurrentPages().map((p) => p.query.id)).toEqual([undefined, '1', '2'])
+    navigateBack(5)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('redirectTo replaces the top page and unloads it', async () => {
+    await setup()
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    log.length = 0
+    redirectTo('/pages/b/b')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home', 'pages/b/b'])
+    expect(log).toEqual(['a:hide', 'a:unload', 'b:load', 'b:show'])
+  })
+
+  it('switchTab closes non-tab pages, keeps tab pages alive and drops the query', async () => {
+    const { wrapper } = await setup()
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    switchTab('/pages/me/me?x=1')
+    await flushPromises()
+    expect(getCurrentPages()).toEqual([{ route: 'pages/me/me', query: {}, options: {} }])
+    expect(log).toContain('a:unload')
+    log.length = 0
+    switchTab('/pages/home/home')
+    await flushPromises()
+    // home was created once and is shown again, not loaded again
+    expect(log).toEqual(['me:hide', 'home:show'])
+    expect(wrapper.findAll('[data-route="pages/me/me"]')).toHaveLength(1)
+  })
+
+  it('reLaunch unloads every page, tabs included', async () => {
+    await setup()
+    switchTab('/pages/me/me')
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    log.length = 0
+    reLaunch('/pages/b/b')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/b/b'])
+    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual(['a:unload', 'home:unload', 'me:unload'])
+  })
+
+  it('a transparent sheet leaves the page beneath on screen', async () => {
+    await setup()
+    log.length = 0
+    navigateTo('/pages/sheet/sheet')
+    await flushPromises()
+    expect(log).toEqual(['sheet:load', 'sheet:show'])
+  })
+
+  it('interceptors can cancel an operation', async () => {
+    await setup()
+    const seen: string[] = []
+    const remove = addInterceptor('navigateTo', { invoke: ({ url }) => (seen.push(url), !url.includes('/b/')) })
+    expect(navigateTo('/pages/b/b?q=1')).toBe(false)
+    expect(navigateTo('/pages/a/a')).toBe(true)
+    remove()
+    expect(navigateTo('/pages/b/b')).toBe(true)
+    expect(seen).toEqual(['/pages/b/b?q=1', '/pages/a/a'])
+  })
+
+  it('hides and shows the page on screen when the app goes to the background and back', async () => {
+    await setup()
+    log.length = 0
+    setForeground(false)
+    setForeground(true)
+    expect(log).toEqual(['home:hide', 'home:show'])
+  })
+})
+
+describe('browser history', () => {
+  it('mirrors the top page, and the browser back goes back', async () => {
+    const { history } = await setup()
+    navigateTo('/pages/a/a?id=3')
+    expect(history.current()).toBe('/pages/a/a?id=3')
+    navigateTo('/pages/b/b')
+    expect(history.current()).toBe('/pages/b/b')
+    history.back()
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(history.current()).toBe('/pages/a/a?id=3')
+    history.back()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(history.current()).toBe('/pages/home/home')
+  })
+
+  it('opens a linked page above the entry page, and a linked tab as that tab', async () => {
+    await setup('/pages/a/a?id=9')
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/home/home', query: {}, options: {} },
+      { route: 'pages/a/a', query: { id: '9' }, options: { id: '9' } },
+    ])
+    stopNavigator()
+    await setup('/pages/me/me')
+    expect(routes()).toEqual(['pages/me/me'])
+  })
+
+  it('lets the top page consume the system back', async () => {
+    log.length = 0
+    let consume = true
+    const guarded = defineComponent({
+      setup() {
+        onBackPress(() => consume)
+        return () => h('div', 'guarded')
+      },
+    })
+    startTestNavigator({ pages: [...pages, { path: 'pages/g/g', load: () => Promise.resolve(guarded) }], tabs })
+    mount(AppRoot)
+    navigateTo('/pages/g/g')
+    await flushPromises()
+    await nextTick()
+    expect(systemBack()).toBe(true)
+    expect(routes()).toEqual(['pages/home/home', 'pages/g/g'])
+    consume = false
+    systemBack()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+})

@@ -1,0 +1,9 @@
+/** Facts that every tracked event carries and that other parts keep up to date. */
+export const trackContext = {
+  /** The device's network type as last reported; empty until known. */
+  currentNetworkType: '',
+}
+
+export function setCurrentNetworkType(type: string): void {
+  trackContext.currentNetworkType = type
+}
