@@ -27,9 +27,11 @@ interface GateState {
   complete: ((ok: boolean) => void) | null
   requestedAt: number
   cancelled: boolean
+  /** When the flag was last set, for callers that hold back only for a while. */
+  cancelledAt: number
 }
 
-const gate: GateState = { pending: null, complete: null, requestedAt: 0, cancelled: false }
+const gate: GateState = { pending: null, complete: null, requestedAt: 0, cancelled: false, cancelledAt: 0 }
 let now: () => number = () => Date.now()
 
 /** Replaces the clock (tests). */
@@ -40,6 +42,11 @@ export function setGateClock(clock: () => number): void {
 /** True after the login page was left without logging in, until the next request. */
 export function loginCancelled(): boolean {
   return gate.cancelled
+}
+
+/** Milliseconds since `loginCancelled` was set; Infinity when it is not set. */
+export function msSinceLoginCancelled(): number {
+  return gate.cancelled ? now() - gate.cancelledAt : Infinity
 }
 
 function loginPageOnStack(): boolean {
@@ -72,6 +79,7 @@ export function settleLogin(ok: boolean): void {
   gate.complete = null
   gate.requestedAt = 0
   gate.cancelled = !ok
+  if (!ok) gate.cancelledAt = now()
   complete?.(ok)
 }
 
@@ -81,6 +89,7 @@ export function resetLoginGate(): void {
   gate.complete = null
   gate.requestedAt = 0
   gate.cancelled = false
+  gate.cancelledAt = 0
 }
 
 /**

@@ -151,13 +151,13 @@ export const TabBarItems = [
 
 export const MESSAGE_TAB_INDEX = 2
 
-const tabPaths = new Set(TabBarItems.map((t) => Routes[t.key]))
+const tabPaths: ReadonlySet<string> = new Set(TabBarItems.map((t) => Routes[t.key]))
 
 /** True when the URL without its query is "/" + the path of a tab page. */
 export function isTabPage(url: string): boolean {
   if (typeof url !== 'string') return false
   const q = url.indexOf('?')
-  return tabPaths.has((q < 0 ? url : url.slice(0, q)) as (typeof Routes)[RouteKey])
+  return tabPaths.has(q < 0 ? url : url.slice(0, q))
 }
 
 export interface ParsedUrl {

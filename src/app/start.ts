@@ -3,25 +3,41 @@ import { createPinia } from 'pinia'
 import App from '@/App.vue'
 import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
-import { startNavigator } from '@/platform/navigator'
+import { navigateTo, onTabBarMidButtonTap, startNavigator } from '@/platform/navigator'
 import { hashHistory } from '@/platform/web-history'
 import { startAppLifecycle } from '@/platform/app-lifecycle'
 import { useDeviceStore } from '@/stores/modules/device'
+import { useUserStore } from '@/stores/modules/user'
 import { installNavigationGuard } from './login-gate'
 import { navigatorConfig } from './navigation-config'
-import { getToken } from './storage'
+import { Routes } from './routes'
+import { useLoginAccess } from './login-access'
+import { installSecureTokenStore } from './secure-token'
 
-/** Creates and mounts the app: stores, the navigation guard, the page stack, then launch. */
+/** Creates the app (stores, guard, page stack), restores the session and device facts, then mounts. */
 export async function startApp(selector: string): Promise<void> {
+  installSecureTokenStore()
   await Promise.all([loadStorage(), loadSystemInfo()])
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
-  installNavigationGuard(() => getToken() !== '')
-  startNavigator(navigatorConfig(), hashHistory())
-  app.mount(selector)
+  const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
-  device.assemble()
+  try {
+    user.hydrate()
+    device.assemble()
+  } catch (err) {
+    console.error('[app] 恢复状态失败', err instanceof Error ? err.message : '')
+  }
   void device.resolveIdentity()
+  installNavigationGuard(() => user.isLogin)
+  startNavigator(navigatorConfig(), hashHistory())
+  const access = useLoginAccess()
+  onTabBarMidButtonTap(() => {
+    void access.requireLogin().then((ok) => {
+      if (ok) navigateTo(Routes.PUBLISH_SHEET)
+    })
+  })
+  app.mount(selector)
   startAppLifecycle()
 }

@@ -17,6 +17,7 @@ export const ResultCode = {
   NOT_FOUND: 404,
   TOO_OFTEN: 20001,
   EXHAUSTED: 20002,
+  SEND_FAILED: 20003,
   USER_BANNED: 40001,
 } as const
 

@@ -1,5 +1,5 @@
 import { inject, onScopeDispose, type InjectionKey } from 'vue'
-import { topPage, type PageEvent, type PageInstance } from './navigator'
+import { setPageRefreshing, topPage, type PageEvent, type PageInstance } from './navigator'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('ov-page')
 
@@ -67,7 +67,7 @@ export function usePage(): PageInstance | undefined {
 
 export function stopPullDownRefresh(): void {
   const page = topPage()
-  if (page) page.refreshing = false
+  if (page) setPageRefreshing(page, false)
 }
 
 export function setNavigationBarTitle(opts: { title: string } | string): void {

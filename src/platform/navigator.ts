@@ -345,22 +345,17 @@ export function startNavigator(config: NavigatorConfig, binding: HistoryBinding 
   history = binding
   const entry = findDefinition(config.entryPath.replace(/^\//, ''))
   if (!entry) throw new Error(`[navigator] unknown entry page ${config.entryPath}`)
-  const initial = binding ? resolve(binding.initialUrl()) : null
+  const initialUrl = binding ? binding.initialUrl() : ''
+  const initial = initialUrl ? resolve(initialUrl) : null
   const home = isTabPath(entry.path) ? tabInstance(entry) : createInstance(entry, {})
-  if (initial && initial.definition !== entry) {
-    if (isTabPath(initial.definition.path)) {
-      state.stack = [tabInstance(initial.definition)]
-    } else {
-      state.stack = [home, createInstance(initial.definition, initial.query)]
-    }
-  } else {
-    state.stack = [home]
-  }
+  const initialTab = initial && initial.definition !== entry && isTabPath(initial.definition.path)
+  state.stack = [initialTab ? tabInstance(initial.definition) : home]
   if (binding) {
     binding.replace(pageUrl(state.stack[0]))
-    if (state.stack.length > 1) binding.push(pageUrl(top()!))
     stopHistory = binding.listen(() => systemBack())
   }
+  // a linked page opens above the entry page, through the interceptors like any other
+  if (initial && !initialTab && initial.definition !== entry) navigateTo(initialUrl)
 }
 
 /** Tears the stack down (tests). */
@@ -422,4 +417,14 @@ export function tapMidButton(): void {
   } catch (err) {
     reportPageError(err)
   }
+}
+
+/** Starts or ends a page's pull-down refresh indicator. */
+export function setPageRefreshing(page: PageInstance, refreshing: boolean): void {
+  page.refreshing = refreshing
+}
+
+/** The page host registers how its page scrolls, or null when it goes away. */
+export function setPageScroller(page: PageInstance, scroller: PageInstance['scroller']): void {
+  page.scroller = scroller
 }

@@ -1,0 +1,63 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { AppEvents } from '@/app/events'
+import { StorageKeys, clearToken, getToken, readJson, removeKey, setToken, writeJson } from '@/app/storage'
+import { trackingHooks } from '@/utils/track/hooks'
+import { logout as postLogout, type LoginResult } from '@/net/api/passport'
+import type { UserRecord } from '@/net/api/user'
+
+function safeUid(record: unknown): number {
+  const uid = (record as { uid?: unknown } | null | undefined)?.uid
+  return typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 ? uid : 0
+}
+
+/** The login: token and user record, restored at start-up, announced on every change. */
+export const useUserStore = defineStore('user', () => {
+  const token = ref('')
+  const userInfo = ref<UserRecord | null>(null)
+  const isLogin = computed(() => token.value !== '')
+
+  function hydrate(): void {
+    token.value = getToken()
+    const stored = readJson<UserRecord>(StorageKeys.userInfo)
+    // a record left without its token belongs to nobody
+    userInfo.value = token.value && stored && typeof stored === 'object' ? stored : null
+    trackingHooks().identifyUser(token.value ? safeUid(userInfo.value) : 0)
+  }
+
+  function login(result: LoginResult): void {
+    token.value = result.token
+    userInfo.value = result.userInfo
+    setToken(result.token)
+    writeJson(StorageKeys.userInfo, result.userInfo)
+    trackingHooks().identifyUser(safeUid(result.userInfo))
+    AppEvents.emit('user:loggedIn', { token: result.token })
+  }
+
+  function reset(): void {
+    trackingHooks().forgetUser()
+    token.value = ''
+    userInfo.value = null
+    clearToken()
+    removeKey(StorageKeys.userInfo)
+  }
+
+  async function logout(): Promise<void> {
+    await postLogout({ errorHandle: 'ignore' })
+    reset()
+    AppEvents.emit('user:loggedOut')
+  }
+
+  return { token, userInfo, isLogin, hydrate, login, reset, logout }
+})
+
+export type SessionStore = ReturnType<typeof useUserStore>
+
+// the first listener of this event: every other part sees the session already ended
+AppEvents.on('user:tokenInvalid', () => {
+  try {
+    useUserStore().reset()
+  } catch (err) {
+    console.error('[user] 重置登录状态失败', err instanceof Error ? err.message : '')
+  }
+})
