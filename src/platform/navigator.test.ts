@@ -179,6 +179,13 @@ describe('browser history', () => {
     expect(routes()).toEqual(['pages/me/me'])
   })
 
+  it('puts a linked page through the interceptors installed before the start', async () => {
+    stopNavigator()
+    addInterceptor('navigateTo', { invoke: ({ url }) => !url.startsWith('/pages/a/') })
+    await setup('/pages/a/a?id=1')
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
   it('lets the top page consume the system back', async () => {
     log.length = 0
     let consume = true

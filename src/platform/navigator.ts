@@ -340,7 +340,8 @@ export function topPage(): PageInstance | undefined {
  * Interceptors are not consulted for the initial page.
  */
 export function startNavigator(config: NavigatorConfig, binding: HistoryBinding | null): void {
-  stopNavigator()
+  // interceptors installed before the start stay: the first page goes through them too
+  clearStack()
   state.config = markRaw(config)
   history = binding
   const entry = findDefinition(config.entryPath.replace(/^\//, ''))
@@ -358,8 +359,7 @@ export function startNavigator(config: NavigatorConfig, binding: HistoryBinding 
   if (initial && !initialTab && initial.definition !== entry) navigateTo(initialUrl)
 }
 
-/** Tears the stack down (tests). */
-export function stopNavigator(): void {
+function clearStack(): void {
   stopHistory?.()
   stopHistory = null
   history = null
@@ -367,6 +367,11 @@ export function stopNavigator(): void {
   state.tabs = []
   state.config = null
   for (const key of Object.keys(state.badges)) delete state.badges[Number(key)]
+}
+
+/** Tears the stack down with its interceptors and handlers (tests). */
+export function stopNavigator(): void {
+  clearStack()
   for (const op of Object.keys(interceptors) as NavigationOp[]) interceptors[op] = []
   midButtonHandler = null
 }

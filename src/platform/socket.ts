@@ -19,3 +19,72 @@ export interface SocketTask {
 }
 
 export type SocketImpl = (opts: ConnectSocketOptions) => SocketTask
+
+export const STOMP_SUBPROTOCOL = 'v12.stomp'
+export const BEARER_SUBPROTOCOL_PREFIX = 'base64url.bearer.authorization.orvane.'
+
+function base64url(text: string): string {
+  const bytes = new TextEncoder().encode(text)
+  let binary = ''
+  for (const b of bytes) binary += String.fromCharCode(b)
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+/**
+ * The sub-protocol list that carries the handshake headers a browser cannot set. Only a Bearer
+ * `Authorization` can travel this way; the token goes in a sub-protocol, never in the URL.
+ */
+export function handshakeProtocols(header: Record<string, string> = {}, protocols: string[] = []): string[] {
+  const out = [...protocols]
+  const auth = Object.entries(header).find(([name]) => name.toLowerCase() === 'authorization')?.[1]
+  const token = auth ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined
+  if (token) {
+    if (!out.includes(STOMP_SUBPROTOCOL)) out.push(STOMP_SUBPROTOCOL)
+    out.push(BEARER_SUBPROTOCOL_PREFIX + base64url(token))
+  }
+  return out
+}
+
+const webSocketImpl: SocketImpl = (opts) => {
+  const protocols = handshakeProtocols(opts.header, opts.protocols)
+  const ws = protocols.length > 0 ? new WebSocket(opts.url, protocols) : new WebSocket(opts.url)
+  ws.binaryType = 'arraybuffer'
+  return {
+    onOpen: (cb) => ws.addEventListener('open', () => cb({})),
+    onMessage: (cb) => ws.addEventListener('message', (ev: MessageEvent) => cb({ data: ev.data as string | ArrayBuffer })),
+    onError: (cb) => ws.addEventListener('error', () => cb({ errMsg: 'WebSocket error' })),
+    onClose: (cb) => ws.addEventListener('close', (ev: CloseEvent) => cb({ code: ev.code, reason: ev.reason })),
+    send: ({ data, success, fail }) => {
+      if (ws.readyState !== WebSocket.OPEN) {
+        fail?.({ errMsg: 'socket not open' })
+        return
+      }
+      try {
+        ws.send(data)
+        success?.()
+      } catch (err) {
+        fail?.(err)
+      }
+    },
+    close: ({ code, reason, success, fail } = {}) => {
+      try {
+        // Browsers accept only 1000 and 3000-4999 from a page.
+        const usable = code === undefined || code === 1000 || (code >= 3000 && code <= 4999)
+        ws.close(usable ? code : 1000, reason)
+        success?.()
+      } catch (err) {
+        fail?.(err)
+      }
+    },
+  }
+}
+
+let currentImpl: SocketImpl = webSocketImpl
+
+export function setSocketImpl(impl: SocketImpl | null): void {
+  currentImpl = impl ?? webSocketImpl
+}
+
+export function connectSocket(opts: ConnectSocketOptions): SocketTask {
+  return currentImpl(opts)
+}

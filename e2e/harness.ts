@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildService, type OrvaneService } from '../service/src/server'
+
+const root = new URL('..', import.meta.url).pathname
+export const artifactsDir = join(root, 'e2e/artifacts')
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+export interface Sent {
+  mobile: string
+  code: string
+}
+
+export interface Journey {
+  service: OrvaneService
+  url: string
+  sms: Sent[]
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Console errors and page errors seen so far. */
+  errors: string[]
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+}
+
+/** A fresh service on a free port with its own data folder, and a phone-sized Chromium on the app. */
+export async function startJourney(): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
+  const sms: Sent[] = []
+  const service = await buildService({
+    dataDir,
+    port: 0,
+    staticDir: join(root, 'dist'),
+    smsSender: { send: (mobile, code) => void sms.push({ mobile, code }) },
+  })
+  const url = await service.listen()
+  const isRoot = process.getuid?.() === 0
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    chromiumSandbox: !isRoot,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    userAgent: ANDROID_UA,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.message))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text())
+  })
+  mkdirSync(artifactsDir, { recursive: true })
+  return {
+    service,
+    url,
+    sms,
+    browser,
+    context,
+    page,
+    errors,
+    async shot(name) {
+      await page.screenshot({ path: join(artifactsDir, `${name}.png`) })
+    },
+    async close() {
+      await browser.close().catch(() => {})
+      await service.close().catch(() => {})
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The page section of a route that is on screen. */
+export function visiblePage(page: Page, route: string) {
+  return page.locator(`section.ov-page[data-route="${route}"]:not(.ov-page--hidden)`)
+}
+
+/** The route of the page the app shows on top (from the URL it mirrors). */
+export async function topRoute(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => window.location.hash)
+  return decodeURIComponent(hash.replace(/^#\//, ''))
+}

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const toast = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+}))
+const dialog = vi.hoisted(() => ({ showDialog: vi.fn() }))
+vi.mock('./vant-toast', () => toast)
+vi.mock('./vant-dialog', () => dialog)
+
+import { hideLoading, previewStartIndex, showActionSheet, showLoading, showModal, showToast } from './feedback'
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('toast and loading', () => {
+  it('maps the icon and defaults the duration', async () => {
+    showToast('已保存')
+    showToast({ title: '失败', icon: 'fail', duration: 3000 })
+    await settle()
+    expect(toast.showToast.mock.calls).toEqual([
+      [expect.objectContaining({ message: '已保存', type: 'text', duration: 1500 })],
+      [expect.objectContaining({ message: '失败', type: 'fail', duration: 3000 })],
+    ])
+  })
+
+  it('hideLoading closes the loading but not a toast that replaced it', async () => {
+    showLoading({ title: '提交中' })
+    hideLoading()
+    await settle()
+    expect(toast.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '提交中', forbidClick: true, duration: 0 }))
+    expect(toast.closeToast).toHaveBeenCalledTimes(1)
+
+    showLoading()
+    showToast('网络异常，操作未生效')
+    hideLoading()
+    await settle()
+    expect(toast.closeToast).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('modal', () => {
+  it.each([
+    ['confirm', () => Promise.resolve('confirm'), { confirm: true, cancel: false }],
+    ['cancel', () => Promise.reject('cancel'), { confirm: false, cancel: true }],
+  ])('%s', async (_name, answer, want) => {
+    dialog.showDialog.mockImplementationOnce(answer)
+    await expect(showModal({ title: '提示', content: '确定删除？', showCancel: false, confirmColor: '#f00' })).resolves.toEqual(want)
+    expect(dialog.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '提示',
+        message: '确定删除？',
+        showCancelButton: false,
+        confirmButtonText: '确定',
+        confirmButtonColor: '#f00',
+      }),
+    )
+  })
+})
+
+describe('action sheet', () => {
+  it('gives the tapped index', async () => {
+    const pending = showActionSheet({ itemList: ['删除', '举报'] })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item').length).toBe(2), { timeout: 10_000 })
+    ;(document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click()
+    await expect(pending).resolves.toBe(1)
+  })
+
+  it('gives null when cancelled', async () => {
+    const pending = showActionSheet({ itemList: ['删除'] })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull(), { timeout: 10_000 })
+    ;(document.querySelector('.van-action-sheet__cancel') as HTMLElement).click()
+    await expect(pending).resolves.toBeNull()
+  })
+})
+
+describe('preview start', () => {
+  it.each([
+    [['a', 'b', 'c'], 2, 2],
+    [['a', 'b', 'c'], 'b', 1],
+    [['a', 'b'], 'zz', 0],
+    [['a', 'b'], 5, 0],
+    [['a', 'b'], undefined, 0],
+  ])('%j at %j → %i', (urls, current, want) => {
+    expect(previewStartIndex(urls, current)).toBe(want)
+  })
+})

@@ -1,0 +1,216 @@
+/**
+ * Toasts, modals, action sheets, the blocking loading overlay and image preview, on Vant.
+ * Each Vant piece loads on its first use; tests swap the whole set with `setFeedbackImpl`.
+ */
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  /** @default 'none' */
+  icon?: ToastIcon
+  /** ms; @default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** @default '确定' */
+  confirmText?: string
+  /** @default '取消' */
+  cancelText?: string
+  confirmColor?: string
+  /** @default true */
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** blocks taps on the page beneath; @default true */
+  mask?: boolean
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** the index or the URL of the first image shown */
+  current?: number | string
+}
+
+export interface FeedbackImpl {
+  showToast(opts: ToastOptions): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showActionSheet(opts: ActionSheetOptions): Promise<number | null>
+  showLoading(opts: LoadingOptions): void
+  hideLoading(): void
+  previewImage(opts: PreviewImageOptions): void
+}
+
+const TAG = '[feedback]'
+const DEFAULT_TOAST_MS = 1500
+
+function warn(what: string, err: unknown): void {
+  console.warn(`${TAG} ${what}`, err instanceof Error ? err.message : '')
+}
+
+export function previewStartIndex(urls: string[], current: number | string | undefined): number {
+  if (typeof current === 'number') {
+    return Number.isInteger(current) && current >= 0 && current < urls.length ? current : 0
+  }
+  if (typeof current === 'string') {
+    const at = urls.indexOf(current)
+    return at < 0 ? 0 : at
+  }
+  return 0
+}
+
+function createVantFeedback(): FeedbackImpl {
+  // toasts and the loading overlay share Vant's one toast; a chain keeps their order across the lazy load
+  let toastChain: Promise<unknown> = Promise.resolve()
+  let loadingShown = false
+  const withToast = (job: (m: typeof import('./vant-toast')) => void) => {
+    toastChain = toastChain
+      .then(() => import('./vant-toast'))
+      .then(job)
+      .catch((err) => warn('提示显示失败', err))
+  }
+  return {
+    showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
+      withToast((m) => {
+        loadingShown = false
+        m.showToast({
+          message: title,
+          type: icon === 'none' ? 'text' : icon,
+          duration,
+          forbidClick: icon === 'loading',
+        })
+      })
+    },
+    async showModal(opts) {
+      try {
+        const { showDialog } = await import('./vant-dialog')
+        const showCancel = opts.showCancel !== false
+        const action = await showDialog({
+          title: opts.title ?? '',
+          message: opts.content ?? '',
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: opts.confirmColor,
+          showCancelButton: showCancel,
+          // a modal waits for its answer; a browser back must not leave the caller hanging
+          closeOnPopstate: false,
+        }).then(
+          () => 'confirm' as const,
+          () => 'cancel' as const,
+        )
+        return { confirm: action === 'confirm', cancel: action === 'cancel' }
+      } catch (err) {
+        warn('对话框显示失败', err)
+        return { confirm: false, cancel: true }
+      }
+    },
+    async showActionSheet({ itemList, itemColor }) {
+      try {
+        const { openActionSheet } = await import('./vant-action-sheet')
+        return await openActionSheet(
+          itemList.map((name) => (itemColor ? { name, color: itemColor } : { name })),
+          '取消',
+        )
+      } catch (err) {
+        warn('操作菜单显示失败', err)
+        return null
+      }
+    },
+    showLoading({ title = '', mask = true }) {
+      withToast((m) => {
+        loadingShown = true
+        m.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      })
+    },
+    hideLoading() {
+      withToast((m) => {
+        // a toast shown after the loading already replaced it; leave that toast alone
+        if (!loadingShown) return
+        loadingShown = false
+        m.closeToast()
+      })
+    },
+    previewImage({ urls, current }) {
+      if (urls.length === 0) return
+      import('./vant-preview')
+        .then(({ showImagePreview }) =>
+          showImagePreview({ images: urls, startPosition: previewStartIndex(urls, current), closeOnPopstate: true }),
+        )
+        .catch((err) => warn('图片预览失败', err))
+    },
+  }
+}
+
+let impl: FeedbackImpl | null = null
+const current = (): FeedbackImpl => (impl ??= createVantFeedback())
+
+export function showToast(opts: string | ToastOptions): void {
+  try {
+    current().showToast(typeof opts === 'string' ? { title: opts } : opts)
+  } catch (err) {
+    warn('提示显示失败', err)
+  }
+}
+
+/** Resolves with which button was tapped; never rejects. */
+export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  try {
+    return await current().showModal(opts)
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+/** The tapped index, or null when the sheet was dismissed. */
+export async function showActionSheet(opts: ActionSheetOptions): Promise<number | null> {
+  try {
+    return await current().showActionSheet(opts)
+  } catch {
+    return null
+  }
+}
+
+export function showLoading(opts: LoadingOptions = {}): void {
+  try {
+    current().showLoading(opts)
+  } catch (err) {
+    warn('加载提示显示失败', err)
+  }
+}
+
+export function hideLoading(): void {
+  try {
+    current().hideLoading()
+  } catch (err) {
+    warn('加载提示关闭失败', err)
+  }
+}
+
+export function previewImage(opts: PreviewImageOptions): void {
+  try {
+    current().previewImage(opts)
+  } catch (err) {
+    warn('图片预览失败', err)
+  }
+}
+
+/** Swaps the implementation; null goes back to Vant. Returns the one it replaced. */
+export function setFeedbackImpl(next: FeedbackImpl | null): FeedbackImpl | null {
+  const previous = impl
+  impl = next
+  return previous
+}

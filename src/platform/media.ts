@@ -1,0 +1,250 @@
+import { isNativePlatform, isSimulatedDom, optionalNativePlugin } from './native'
+
+/** Picking images, saving an image to the album, and opening the system browser. */
+export type ImageSource = 'album' | 'camera'
+
+export interface PickedFile {
+  /** an object URL of the file, usable as an <img> src; free it with `releaseTempFile` */
+  path: string
+  size: number
+  type: string
+  name: string
+  file: Blob
+}
+
+export type ChooseImageResult =
+  | { ok: true; files: PickedFile[] }
+  | { ok: false; reason: 'cancel' | 'fail'; errMsg: string }
+
+export interface ChooseImageOptions {
+  count: number
+  sourceType: ImageSource[]
+}
+
+export interface MediaImpl {
+  chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult>
+  saveImageToAlbum(url: string): Promise<boolean>
+  openSystemBrowser(url: string): Promise<boolean>
+}
+
+const TAG = '[media]'
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+function toPicked(file: Blob, name: string): PickedFile {
+  return { path: URL.createObjectURL(file), size: file.size, type: file.type, name, file }
+}
+
+/** Only web addresses go to a browser: other schemes could run script or open local files. */
+export function isBrowsableUrl(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'https:' || u.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    const u = new URL(url, location.href)
+    return u.protocol === 'blob:' || u.protocol === 'data:' || u.origin === location.origin
+  } catch {
+    return false
+  }
+}
+
+export function createWebMedia(): MediaImpl {
+  let pending: ((r: ChooseImageResult) => void) | null = null
+  return {
+    chooseImage({ count, sourceType }) {
+      // a picker dismissed without any event leaves its promise open; the next pick closes it
+      pending?.({ ok: false, reason: 'cancel', errMsg: 'chooseImage:fail cancel' })
+      return new Promise((resolve) => {
+        let input: HTMLInputElement
+        try {
+          input = document.createElement('input')
+        } catch (err) {
+          resolve({ ok: false, reason: 'fail', errMsg: `chooseImage:fail ${message(err)}` })
+          return
+        }
+        const finish = (r: ChooseImageResult) => {
+          if (pending !== finish) return
+          pending = null
+          input.remove()
+          resolve(r)
+        }
+        pending = finish
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        input.addEventListener('change', () => {
+          const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
+          if (files.length === 0) finish({ ok: false, reason: 'cancel', errMsg: 'chooseImage:fail cancel' })
+          else finish({ ok: true, files: files.map((f) => toPicked(f, f.name)) })
+        })
+        input.addEventListener('cancel', () => finish({ ok: false, reason: 'cancel', errMsg: 'chooseImage:fail cancel' }))
+        try {
+          document.body.appendChild(input)
+          input.click()
+        } catch (err) {
+          finish({ ok: false, reason: 'fail', errMsg: `chooseImage:fail ${message(err)}` })
+        }
+      })
+    },
+    async saveImageToAlbum(url) {
+      if (isSimulatedDom()) return true
+      try {
+        let href = url
+        let objectUrl = ''
+        // only our own images are fetched; a browser saves a foreign one through the plain link
+        if (sameOrigin(url)) {
+          try {
+            const res = await fetch(url)
+            if (res.ok) href = objectUrl = URL.createObjectURL(await res.blob())
+          } catch {
+            // the plain link still works
+          }
+        }
+        const a = document.createElement('a')
+        a.href = href
+        a.download = url.split(/[?#]/)[0].split('/').pop() || 'image'
+        a.rel = 'noopener'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        if (objectUrl) setTimeout(() => URL.revokeObjectURL(objectUrl), 10_000)
+        return true
+      } catch (err) {
+        console.warn(`${TAG} 保存图片失败`, message(err))
+        return false
+      }
+    },
+    async openSystemBrowser(url) {
+      if (!isBrowsableUrl(url)) return false
+      if (isSimulatedDom()) return true
+      try {
+        // with noopener the call gives null even when the tab opened
+        window.open(url, '_blank', 'noopener')
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+function isCancel(err: unknown): boolean {
+  return /cancel|no image picked/i.test(message(err))
+}
+
+async function fileFromWebPath(webPath: string, format: string, index: number): Promise<PickedFile> {
+  const res = await fetch(webPath)
+  const blob = await res.blob()
+  const ext = format || blob.type.split('/')[1] || 'jpg'
+  const name = `image-${Date.now()}-${index}.${ext}`
+  const typed = blob.type ? blob : new Blob([blob], { type: `image/${ext === 'jpg' ? 'jpeg' : ext}` })
+  return toPicked(typed, name)
+}
+
+/** The shell saves images to the photo album through this optional plugin. */
+interface ImageSaverPlugin {
+  save(opts: { url: string }): Promise<void>
+}
+
+export function createNativeMedia(): MediaImpl {
+  return {
+    async chooseImage({ count, sourceType }) {
+      try {
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+        const wantsCamera = sourceType.includes('camera')
+        const wantsAlbum = sourceType.includes('album') || !wantsCamera
+        let source: 'camera' | 'album' = wantsAlbum ? 'album' : 'camera'
+        if (wantsCamera && wantsAlbum) {
+          const { showActionSheet } = await import('./feedback')
+          const choice = await showActionSheet({ itemList: ['拍照', '从相册选择'] })
+          if (choice === null) return { ok: false, reason: 'cancel', errMsg: 'chooseImage:fail cancel' }
+          source = choice === 0 ? 'camera' : 'album'
+        }
+        if (source === 'album' && count > 1) {
+          const { photos } = await Camera.pickImages({ quality: 100, limit: count })
+          const files = await Promise.all(photos.slice(0, count).map((p, i) => fileFromWebPath(p.webPath, p.format, i)))
+          if (files.length === 0) return { ok: false, reason: 'cancel', errMsg: 'chooseImage:fail cancel' }
+          return { ok: true, files }
+        }
+        const photo = await Camera.getPhoto({
+          quality: 100,
+          resultType: CameraResultType.Uri,
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        })
+        if (!photo.webPath) return { ok: false, reason: 'fail', errMsg: 'chooseImage:fail no file' }
+        return { ok: true, files: [await fileFromWebPath(photo.webPath, photo.format, 0)] }
+      } catch (err) {
+        return { ok: false, reason: isCancel(err) ? 'cancel' : 'fail', errMsg: `chooseImage:fail ${message(err)}` }
+      }
+    },
+    async saveImageToAlbum(url) {
+      const saver = optionalNativePlugin<ImageSaverPlugin>('ImageSaver')
+      if (!saver) return false
+      try {
+        await saver.save({ url })
+        return true
+      } catch (err) {
+        console.warn(`${TAG} 保存图片失败`, message(err))
+        return false
+      }
+    },
+    async openSystemBrowser(url) {
+      if (!isBrowsableUrl(url)) return false
+      try {
+        const { Browser } = await import('@capacitor/browser')
+        await Browser.open({ url })
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+let impl: MediaImpl | null = null
+const current = (): MediaImpl => (impl ??= isNativePlatform() ? createNativeMedia() : createWebMedia())
+
+/** Never rejects; a dismissed picker gives reason 'cancel'. */
+export async function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
+  try {
+    return await current().chooseImage(opts)
+  } catch (err) {
+    return { ok: false, reason: 'fail', errMsg: `chooseImage:fail ${message(err)}` }
+  }
+}
+
+/** True when the image was handed to the album (a download on the web). */
+export async function saveImageToAlbum(url: string): Promise<boolean> {
+  try {
+    return await current().saveImageToAlbum(url)
+  } catch {
+    return false
+  }
+}
+
+/** Opens an http(s) address outside the app; other addresses are refused with false. */
+export async function openSystemBrowser(url: string): Promise<boolean> {
+  if (!isBrowsableUrl(url)) return false
+  try {
+    return await current().openSystemBrowser(url)
+  } catch {
+    return false
+  }
+}
+
+/** Swaps the implementation; null goes back to the detected one. Returns the one it replaced. */
+export function setMediaImpl(next: MediaImpl | null): MediaImpl | null {
+  const previous = impl
+  impl = next
+  return previous
+}

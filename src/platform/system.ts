@@ -1,0 +1,317 @@
+import { isNativePlatform, nativePlatformName, optionalNativePlugin } from './native'
+
+/** Facts about the device as the system gives them; the app applies its own defaults on top. */
+export type PlatformName = 'android' | 'ios' | 'harmony' | ''
+
+export interface RawSystemInfo {
+  platform: PlatformName
+  /** lower-case OS name as the system reports it ("android", "ios", "harmonyos", "windows" …), '' if unknown */
+  osName: string
+  osVersion: string
+  /** '' when the runtime has no app version (a plain browser without a build version) */
+  appVersion: string
+  /** the raw version code text, '' when missing */
+  appVersionCode: string
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface DeviceInfo {
+  platform: PlatformName
+  /** the vendor device id, on iOS only */
+  deviceId?: string
+}
+
+export type NetworkType = 'wifi' | 'cellular' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown'
+
+export interface SystemImpl {
+  load(): Promise<void>
+  readSystemInfo(): RawSystemInfo
+  getDeviceInfo(): Promise<DeviceInfo>
+  advertisingIdReader(): (() => Promise<string>) | null
+  getNetworkType(): Promise<NetworkType>
+  onNetworkChange(cb: (type: NetworkType) => void): () => void
+}
+
+const TAG = '[system]'
+
+export interface UserAgentFacts {
+  platform: PlatformName
+  osName: string
+  osVersion: string
+}
+
+/**
+ * Platform from a user agent. Only HarmonyOS without Android inside counts as "harmony": the older,
+ * Android-based releases run the Android app. An iPad asking for the desktop site says "Macintosh"
+ * and is told apart by its touch points.
+ */
+export function platformFromUserAgent(ua: string, maxTouchPoints = 0): UserAgentFacts {
+  const text = ua || ''
+  let m = /OpenHarmony[ /]?([\d.]+)?/i.exec(text)
+  if (m || (/HarmonyOS|ArkWeb/i.test(text) && !/Android/i.test(text))) {
+    return { platform: 'harmony', osName: 'harmonyos', osVersion: m?.[1] ?? '' }
+  }
+  m = /Android[ /]?([\d.]+)?/i.exec(text)
+  if (m) return { platform: 'android', osName: 'android', osVersion: m[1] ?? '' }
+  m = /(?:iPhone|iPad|iPod)(?:.*? OS ([\d_]+))?/.exec(text)
+  if (m) return { platform: 'ios', osName: 'ios', osVersion: (m[1] ?? '').replace(/_/g, '.') }
+  m = /Macintosh.*?Mac OS X ([\d_.]+)?/.exec(text)
+  if (m && maxTouchPoints > 1) return { platform: 'ios', osName: 'ios', osVersion: '' }
+  if (m) return { platform: '', osName: 'macos', osVersion: (m[1] ?? '').replace(/_/g, '.') }
+  m = /Windows NT ([\d.]+)/.exec(text)
+  if (m) return { platform: '', osName: 'windows', osVersion: m[1] }
+  if (/Linux/.test(text)) return { platform: '', osName: 'linux', osVersion: '' }
+  return { platform: '', osName: '', osVersion: '' }
+}
+
+/** Maps the browser's Network Information to a type; without it only online/offline is known. */
+export function networkTypeFromConnection(
+  online: boolean,
+  connection?: { type?: string; effectiveType?: string } | null,
+): NetworkType {
+  if (!online) return 'none'
+  const type = connection?.type
+  if (type === 'wifi' || type === 'ethernet' || type === 'none') return type
+  const effective = connection?.effectiveType
+  if (type === 'cellular' || (!type && effective)) {
+    if (effective === 'slow-2g' || effective === '2g') return '2g'
+    if (effective === '3g') return '3g'
+    if (effective === '4g') return '4g'
+    return type === 'cellular' ? 'cellular' : 'unknown'
+  }
+  return 'unknown'
+}
+
+type NetConnection = EventTarget & { type?: string; effectiveType?: string }
+
+function browserConnection(): NetConnection | null {
+  try {
+    return ((navigator as Navigator & { connection?: NetConnection }).connection ?? null) as NetConnection | null
+  } catch {
+    return null
+  }
+}
+
+function windowSize(): { windowWidth: number; windowHeight: number } {
+  try {
+    const w = Number(window.innerWidth)
+    const h = Number(window.innerHeight)
+    return { windowWidth: Number.isFinite(w) ? w : 0, windowHeight: Number.isFinite(h) ? h : 0 }
+  } catch {
+    return { windowWidth: 0, windowHeight: 0 }
+  }
+}
+
+function userAgentFacts(): UserAgentFacts {
+  try {
+    return platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
+  } catch {
+    return { platform: '', osName: '', osVersion: '' }
+  }
+}
+
+function buildVersion(): string {
+  const env = import.meta.env as Record<string, unknown>
+  return typeof env.VITE_APP_VERSION === 'string' ? env.VITE_APP_VERSION : ''
+}
+
+function webFacts(): RawSystemInfo {
+  return { ...userAgentFacts(), appVersion: buildVersion(), appVersionCode: '', ...windowSize() }
+}
+
+export function createWebSystem(): SystemImpl {
+  let info: RawSystemInfo | null = null
+  return {
+    async load() {
+      info = webFacts()
+    },
+    readSystemInfo() {
+      return { ...(info ??= webFacts()) }
+    },
+    async getDeviceInfo() {
+      return { platform: userAgentFacts().platform }
+    },
+    advertisingIdReader: () => null,
+    async getNetworkType() {
+      try {
+        return networkTypeFromConnection(navigator.onLine !== false, browserConnection())
+      } catch {
+        return 'unknown'
+      }
+    },
+    onNetworkChange(cb) {
+      const fire = () => {
+        try {
+          cb(networkTypeFromConnection(navigator.onLine !== false, browserConnection()))
+        } catch (err) {
+          console.warn(`${TAG} 网络变化回调出错`, err)
+        }
+      }
+      const connection = browserConnection()
+      try {
+        window.addEventListener('online', fire)
+        window.addEventListener('offline', fire)
+        connection?.addEventListener?.('change', fire)
+      } catch {
+        return () => {}
+      }
+      return () => {
+        window.removeEventListener('online', fire)
+        window.removeEventListener('offline', fire)
+        connection?.removeEventListener?.('change', fire)
+      }
+    },
+  }
+}
+
+/** Android shells that can read the advertising id register this plugin. */
+interface AdvertisingIdPlugin {
+  getAdvertisingId(): Promise<{ id?: string }>
+}
+
+function nativeNetworkType(connectionType: string): NetworkType {
+  if (connectionType === 'wifi' || connectionType === 'cellular' || connectionType === 'none') return connectionType
+  return 'unknown'
+}
+
+export function createNativeSystem(): SystemImpl {
+  const web = createWebSystem()
+  let info: RawSystemInfo | null = null
+  const shellPlatform = (): PlatformName => {
+    const ua = userAgentFacts().platform
+    if (ua === 'harmony') return ua
+    const name = nativePlatformName()
+    return name === 'android' || name === 'ios' ? name : ua
+  }
+  return {
+    async load() {
+      const facts: RawSystemInfo = { ...web.readSystemInfo(), platform: shellPlatform() }
+      try {
+        const { Device } = await import('@capacitor/device')
+        const d = await Device.getInfo()
+        if (d.operatingSystem && d.operatingSystem !== 'unknown') facts.osName = d.operatingSystem
+        if (d.osVersion) facts.osVersion = d.osVersion
+      } catch (err) {
+        console.warn(`${TAG} 读取设备信息失败`, err instanceof Error ? err.message : '')
+      }
+      try {
+        const { App } = await import('@capacitor/app')
+        const a = await App.getInfo()
+        facts.appVersion = a.version ?? ''
+        facts.appVersionCode = a.build ?? ''
+      } catch (err) {
+        console.warn(`${TAG} 读取应用版本失败`, err instanceof Error ? err.message : '')
+      }
+      info = facts
+    },
+    readSystemInfo() {
+      return { ...(info ?? { ...web.readSystemInfo(), platform: shellPlatform() }) }
+    },
+    async getDeviceInfo() {
+      const platform = shellPlatform()
+      if (platform !== 'ios') return { platform }
+      try {
+        const { Device } = await import('@capacitor/device')
+        const { identifier } = await Device.getId()
+        return identifier ? { platform, deviceId: identifier } : { platform }
+      } catch {
+        return { platform }
+      }
+    },
+    advertisingIdReader() {
+      const plugin = shellPlatform() === 'android' ? optionalNativePlugin<AdvertisingIdPlugin>('AdvertisingId') : null
+      if (!plugin) return null
+      return async () => {
+        const { id } = await plugin.getAdvertisingId()
+        return typeof id === 'string' ? id : ''
+      }
+    },
+    async getNetworkType() {
+      try {
+        const { Network } = await import('@capacitor/network')
+        return nativeNetworkType((await Network.getStatus()).connectionType)
+      } catch {
+        return web.getNetworkType()
+      }
+    },
+    onNetworkChange(cb) {
+      let stopped = false
+      let remove: (() => void) | null = null
+      import('@capacitor/network')
+        .then(({ Network }) => Network.addListener('networkStatusChange', (s) => cb(nativeNetworkType(s.connectionType))))
+        .then((handle) => {
+          if (stopped) void handle.remove()
+          else remove = () => void handle.remove()
+        })
+        .catch((err) => console.warn(`${TAG} 无法监听网络变化`, err instanceof Error ? err.message : ''))
+      return () => {
+        stopped = true
+        remove?.()
+        remove = null
+      }
+    },
+  }
+}
+
+let impl: SystemImpl | null = null
+const current = (): SystemImpl => (impl ??= isNativePlatform() ? createNativeSystem() : createWebSystem())
+
+/** Reads the facts once before the app mounts; never rejects. */
+export async function loadSystemInfo(): Promise<void> {
+  try {
+    await current().load()
+  } catch (err) {
+    console.warn(`${TAG} 加载失败`, err instanceof Error ? err.message : '')
+  }
+}
+
+export function readSystemInfo(): RawSystemInfo {
+  try {
+    return current().readSystemInfo()
+  } catch {
+    return { platform: '', osName: '', osVersion: '', appVersion: '', appVersionCode: '', windowWidth: 0, windowHeight: 0 }
+  }
+}
+
+/** Never rejects: a failing system call gives the platform alone. */
+export async function getDeviceInfo(): Promise<DeviceInfo> {
+  try {
+    return await current().getDeviceInfo()
+  } catch {
+    return { platform: readSystemInfo().platform }
+  }
+}
+
+/** The call that reads the advertising id, or null where the platform has none (the web). It may reject. */
+export function advertisingIdReader(): (() => Promise<string>) | null {
+  try {
+    return current().advertisingIdReader()
+  } catch {
+    return null
+  }
+}
+
+export async function getNetworkType(): Promise<NetworkType> {
+  try {
+    return await current().getNetworkType()
+  } catch {
+    return 'unknown'
+  }
+}
+
+/** Subscribes to network changes; call the returned function to stop. */
+export function onNetworkChange(cb: (type: NetworkType) => void): () => void {
+  try {
+    return current().onNetworkChange(cb)
+  } catch {
+    return () => {}
+  }
+}
+
+/** Swaps the implementation; null goes back to the detected one. Returns the one it replaced. */
+export function setSystemImpl(next: SystemImpl | null): SystemImpl | null {
+  const previous = impl
+  impl = next
+  return previous
+}

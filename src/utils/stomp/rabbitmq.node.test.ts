@@ -1,0 +1,190 @@
+import { execFile } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { connect as tcpConnect } from 'node:net'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { setSocketImpl, type SocketImpl } from '../../platform/socket'
+import { StompClient, type StompClientError } from './client'
+import type { StompFrame } from './frame-parser'
+import { recordingLogger } from './testing/recording-logger'
+
+const exec = promisify(execFile)
+/** The broker's tools live in /usr/sbin, which a non-login PATH may lack. */
+const run = (tool: string, args: string[]) => exec(existsSync(`/usr/sbin/${tool}`) ? `/usr/sbin/${tool}` : tool, args)
+const HOST = '127.0.0.1'
+const PORT = 15674
+const URL = `ws://${HOST}:${PORT}/ws`
+const GUEST = { login: 'guest', passcode: 'guest' }
+
+/** Every text message the broker sent, as received. */
+const rawMessages: string[] = []
+
+/** The platform socket over Node's `ws`, so our client talks to the broker as the app would. */
+const nodeSocket: SocketImpl = (opts) => {
+  const ws = new WebSocket(opts.url, opts.protocols ?? [], { headers: opts.header })
+  ws.binaryType = 'arraybuffer'
+  return {
+    onOpen: (cb) => ws.on('open', () => cb({})),
+    onMessage: (cb) =>
+      ws.on('message', (data: ArrayBuffer, isBinary: boolean) => {
+        if (isBinary) return cb({ data })
+        const text = Buffer.from(data).toString('utf8')
+        rawMessages.push(text)
+        cb({ data: text })
+      }),
+    onError: (cb) => ws.on('error', (err) => cb(err)),
+    onClose: (cb) => ws.on('close', (code, reason) => cb({ code, reason: reason.toString() })),
+    send: ({ data, success, fail }) => ws.send(data, (err) => (err ? fail?.(err) : success?.())),
+    close: ({ code, reason, success } = {}) => {
+      ws.close(code, reason)
+      success?.()
+    },
+  }
+}
+
+function reachable(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = tcpConnect({ host: HOST, port: PORT })
+    sock.setTimeout(1000)
+    sock.once('connect', () => (sock.destroy(), resolve(true)))
+    sock.once('error', () => resolve(false))
+    sock.once('timeout', () => (sock.destroy(), resolve(false)))
+  })
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+let startedBroker = false
+let skipReason: string | null = null
+
+beforeAll(async () => {
+  setSocketImpl(nodeSocket)
+  if (await reachable()) return
+  if (process.getuid?.() !== 0) {
+    skipReason = `no broker at ${URL} and not root, so none can be started`
+    console.warn(`\n!!!!! RabbitMQ interop SKIPPED: ${skipReason} !!!!!\n`)
+    return
+  }
+  await run('rabbitmq-plugins', ['enable', '--offline', 'rabbitmq_stomp', 'rabbitmq_web_stomp'])
+  await run('rabbitmq-server', ['-detached'])
+  startedBroker = true
+  await waitFor(reachable, 60_000, 'RabbitMQ Web-STOMP on port 15674')
+}, 90_000)
+
+afterAll(async () => {
+  setSocketImpl(null)
+  if (startedBroker) await run('rabbitmqctl', ['shutdown']).catch(() => {})
+}, 60_000)
+
+function client() {
+  const logger = recordingLogger()
+  const c = new StompClient({}, { logger })
+  const errors: StompClientError[] = []
+  const connects: StompFrame[] = []
+  c.connect(
+    { url: URL, stompHeaders: GUEST },
+    (f) => connects.push(f),
+    (e) => errors.push(e),
+  )
+  return { c, errors, connects, logger }
+}
+
+function inbox(c: StompClient, destination: string) {
+  const got: Array<{ payload: unknown; frame: StompFrame }> = []
+  const handle = c.subscribe(destination, (payload, frame) => got.push({ payload, frame }))
+  return { got, handle }
+}
+
+const unique = (name: string) => `/queue/orvane-${name}-${process.pid}-${Date.now()}`
+
+describe('StompClient against RabbitMQ Web-STOMP', () => {
+  it('round-trips Chinese and emoji bodies and escaped header values', async (ctx) => {
+    if (skipReason) return ctx.skip()
+    const { c, connects } = client()
+    await waitFor(() => c.connected, 10_000, 'CONNECTED')
+    expect(connects[0].headers.version).toBe('1.2')
+    const dest = unique('text')
+    const { got } = inbox(c, dest)
+    // RabbitMQ has no SUBSCRIBE receipt in our client; a short wait lets the queue exist before the send.
+    await new Promise((r) => setTimeout(r, 300))
+    const note = 'a:b\nc\\d 你好'
+    c.send(dest, { text: '二手自行车，九成新 🚲😀' }, { 'x-note': note })
+    c.send(dest, '纯文本 ✓')
+    await waitFor(() => got.length === 2, 5000, 'two messages')
+    expect(got[0].payload).toEqual({ text: '二手自行车，九成新 🚲😀' })
+    expect(got[0].frame.headers['x-note']).toBe(note)
+    expect(got[1].payload).toBe('纯文本 ✓')
+    const frames = rawMessages.filter((m) => m.startsWith('MESSAGE') || m.startsWith('CONNECTED'))
+    expect(frames.length).toBeGreaterThan(0)
+    for (const m of frames) expect(m.endsWith('\0\n')).toBe(true)
+    c.disconnect()
+  })
+
+  it('delivers a 3 MB body whole', async (ctx) => {
+    if (skipReason) return ctx.skip()
+    const { c } = client()
+    await waitFor(() => c.connected, 10_000, 'CONNECTED')
+    const dest = unique('big')
+    const { got } = inbox(c, dest)
+    await new Promise((r) => setTimeout(r, 300))
+    const body = '邻'.repeat(1024 * 1024)
+    c.send(dest, body)
+    await waitFor(() => got.length === 1, 20_000, 'the big message')
+    expect(got[0].payload).toBe(body)
+    c.disconnect()
+  })
+
+  it('reports an ERROR for an invalid destination and keeps the session usable', async (ctx) => {
+    if (skipReason) return ctx.skip()
+    const { c, errors } = client()
+    await waitFor(() => c.connected, 10_000, 'CONNECTED')
+    const bad = c.subscribe('/temp-queue/x', () => {})
+    await waitFor(() => errors.some((e) => e.type === 'stomp_error'), 5000, 'the ERROR frame')
+    bad.unsubscribe()
+    await waitFor(() => c.connected, 20_000, 'a usable session')
+    const dest = unique('after-error')
+    const { got } = inbox(c, dest)
+    await new Promise((r) => setTimeout(r, 300))
+    c.send(dest, 'still here')
+    await waitFor(() => got.length === 1, 10_000, 'a message after the ERROR')
+    expect(got[0].payload).toBe('still here')
+    c.disconnect()
+  })
+
+  it('reconnects with back-off after a broker restart, re-subscribes, and gets what was queued in the gap', async (ctx) => {
+    if (skipReason) return ctx.skip()
+    if (process.getuid?.() !== 0) return ctx.skip()
+    const { c, connects, logger } = client()
+    await waitFor(() => c.connected, 10_000, 'CONNECTED')
+    const dest = unique('gap')
+    const { got, handle } = inbox(c, dest)
+    await new Promise((r) => setTimeout(r, 300))
+
+    await run('rabbitmqctl', ['stop_app'])
+    await waitFor(() => !c.connected, 10_000, 'the drop')
+    // Two failed attempts (1 s, then 2 s) leave the third one 4 s away: the gap for the send.
+    await waitFor(() => c.reconnectAttempts >= 3, 15_000, 'two failed reconnect attempts')
+    await run('rabbitmqctl', ['start_app'])
+    await waitFor(reachable, 30_000, 'Web-STOMP back')
+
+    const sender = client()
+    await waitFor(() => sender.c.connected, 10_000, 'the sender')
+    expect(c.connected).toBe(false)
+    sender.c.send(dest, { during: 'gap' })
+    await waitFor(() => got.length === 1, 40_000, 'the queued message')
+    expect(got[0].payload).toEqual({ during: 'gap' })
+    expect(got[0].frame.headers.subscription).toBe(handle.id)
+    expect(connects).toHaveLength(2)
+    expect(c.reconnectAttempts).toBe(0)
+    expect(logger.texts()).toContain('[StompClient] WebSocket 已关闭:')
+    sender.c.disconnect()
+    c.disconnect()
+  }, 90_000)
+})
