@@ -1,0 +1,197 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { FrameParser } from '../../../src/utils/stomp/frame-parser'
+import type { MessageDelivery } from './delivery'
+import { registerStompEndpoint, type StompEndpointOptions } from './endpoint'
+
+const TOKENS: Record<string, number> = { 'tok-alice': 1, 'tok-bob': 2 }
+let app: FastifyInstance
+let delivery: MessageDelivery
+let base: string
+const logs: string[] = []
+
+async function start(extra: Partial<StompEndpointOptions> = {}) {
+  app = Fastify()
+  delivery = await registerStompEndpoint(app, {
+    authenticate: (t) => TOKENS[t] ?? null,
+    logger: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
+    ...extra,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  if (!addr || typeof addr === 'string') throw new Error('no port')
+  base = `ws://127.0.0.1:${addr.port}`
+}
+
+afterEach(async () => {
+  logs.length = 0
+  await app?.close()
+})
+
+/** A raw socket that collects frames as text, with helpers to wait for them. */
+function open(opts: { token?: string; protocols?: string[]; path?: string } = {}) {
+  const headers = opts.token ? { Authorization: `Bearer ${opts.token}` } : undefined
+  const ws = new WebSocket(base + (opts.path ?? '/ws'), opts.protocols ?? ['v12.stomp'], { headers })
+  const frames: string[] = []
+  const waiters: Array<() => void> = []
+  ws.on('message', (d) => {
+    for (const part of d.toString().split('\0')) if (part !== '') frames.push(part)
+    waiters.splice(0).forEach((w) => w())
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  const until = async (n: number) => {
+    const deadline = Date.now() + 3000
+    while (frames.length < n) {
+      if (Date.now() > deadline) throw new Error(`timed out with ${JSON.stringify(frames)}`)
+      await new Promise<void>((r) => {
+        waiters.push(r)
+        setTimeout(r, 50)
+      })
+    }
+    return frames
+  }
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  const refused = new Promise<number>((resolve) => ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))
+  return { ws, frames, until, opened, closed, refused, send: (f: string) => ws.send(f) }
+}
+
+const connectFrame = (hb = '0,0') => FrameParser.buildFrame('CONNECT', [['accept-version', '1.2'], ['heart-beat', hb]])
+
+async function session(token = 'tok-alice', destinations = ['/user/queue/message']) {
+  const s = open({ token })
+  await s.opened
+  s.send(connectFrame())
+  await s.until(1)
+  destinations.forEach((d, i) => s.send(FrameParser.buildFrame('SUBSCRIBE', [['id', `s${i}`], ['destination', d], ['receipt', `r${i}`]])))
+  await s.until(1 + destinations.length)
+  return s
+}
+
+describe('handshake', () => {
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'nope' }],
+    ['a bad sub-protocol token', { protocols: ['v12.stomp', 'base64url.bearer.authorization.orvane.' + Buffer.from('nope').toString('base64url')] }],
+    ['a malformed sub-protocol token', { protocols: ['v12.stomp', 'base64url.bearer.authorization.orvane.a+b'] }],
+  ])('refuses %s with 401 before the upgrade', async (_name, opts) => {
+    await start()
+    expect(await open(opts).refused).toBe(401)
+    expect(logs.join('\n')).not.toContain('nope')
+  })
+
+  it('accepts the token as a sub-protocol and selects only v12.stomp', async () => {
+    await start()
+    const s = open({ protocols: ['v12.stomp', 'base64url.bearer.authorization.orvane.' + Buffer.from('tok-bob').toString('base64url')] })
+    await s.opened
+    expect(s.ws.protocol).toBe('v12.stomp')
+    s.ws.close()
+  })
+
+  it('answers CONNECT with CONNECTED, the negotiated heart-beat and a server name', async () => {
+    await start({ heartbeatMs: 10000 })
+    const s = open({ token: 'tok-alice' })
+    await s.opened
+    s.send(connectFrame('5000,20000'))
+    const [frame] = await s.until(1)
+    expect(FrameParser.parseFrame(frame)).toEqual({
+      command: 'CONNECTED',
+      headers: { version: '1.2', 'heart-beat': '20000,10000', server: 'orvane-service/1.0' },
+      body: '',
+    })
+    s.ws.close()
+  })
+})
+
+describe('delivery', () => {
+  it('reaches every subscribed socket of the user and nobody else', async () => {
+    await start()
+    const a1 = await session('tok-alice', ['/user/queue/message', '/user/queue/read-receipt'])
+    const a2 = await session('tok-alice', ['/user/queue/message'])
+    const bob = await session('tok-bob', ['/user/queue/message'])
+    expect(delivery.deliver(1, '/user/queue/message', { text: '你好 😀' })).toBe(2)
+    expect(delivery.deliver(1, '/user/queue/read-receipt', { peerUid: 2, readSeq: 3, readTime: 4 })).toBe(1)
+    expect(delivery.deliver(3, '/user/queue/message', {})).toBe(0)
+    const [m1, r1] = (await a1.until(5)).slice(3).map((f) => FrameParser.parseFrame(f)!)
+    expect(m1.command).toBe('MESSAGE')
+    expect(m1.headers).toMatchObject({ subscription: 's0', destination: '/user/queue/message' })
+    expect(JSON.parse(m1.body)).toEqual({ text: '你好 😀' })
+    expect(r1.headers.subscription).toBe('s1')
+    expect((await a2.until(3)).length).toBe(3)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(bob.frames).toHaveLength(2)
+  })
+
+  it('stops delivering after UNSUBSCRIBE and after the socket closes', async () => {
+    await start()
+    const s = await session()
+    s.send(FrameParser.buildFrame('UNSUBSCRIBE', [['id', 's0'], ['receipt', 'u']]))
+    await s.until(3)
+    expect(delivery.deliver(1, '/user/queue/message', 'x')).toBe(0)
+    const t = await session()
+    t.ws.close()
+    await t.closed
+    await new Promise((r) => setTimeout(r, 20))
+    expect(delivery.deliver(1, '/user/queue/message', 'x')).toBe(0)
+  })
+})
+
+describe('protocol errors', () => {
+  it.each([
+    ['a frame before CONNECT', [FrameParser.buildFrame('SUBSCRIBE', [['id', 'a'], ['destination', '/user/queue/message']])], 'not connected'],
+    ['SUBSCRIBE without a destination', [connectFrame(), FrameParser.buildFrame('SUBSCRIBE', [['id', 'a']])], 'malformed frame'],
+    ['an unknown command', [connectFrame(), 'foo\n\n\0'], 'unsupported command'],
+    ['an unknown destination', [connectFrame(), FrameParser.buildFrame('SUBSCRIBE', [['id', 'a'], ['destination', '/user/queue/other']])], 'unknown destination'],
+    ['SEND', [connectFrame(), FrameParser.buildFrame('SEND', [['destination', '/user/queue/message']], 'hi')], 'unsupported command'],
+    ['an oversize frame', [connectFrame(), FrameParser.buildFrame('SUBSCRIBE', [['id', 'a'], ['x', 'y'.repeat(70000)]])], 'frame too large'],
+    ['an oversize unterminated frame', [connectFrame(), 'SUBSCRIBE\n' + '你'.repeat(22000)], 'frame too large'],
+    ['STOMP 1.0 only', [FrameParser.buildFrame('CONNECT', [['accept-version', '1.0']])], 'unsupported version'],
+  ])('answers %s with ERROR and closes', async (_name, sends, message) => {
+    await start()
+    const s = open({ token: 'tok-alice' })
+    await s.opened
+    sends.forEach((f) => s.send(f))
+    const code = await s.closed
+    const error = s.frames.map((f) => FrameParser.parseFrame(f)!).find((f) => f.command === 'ERROR')
+    expect(error?.headers.message).toBe(message)
+    expect(code).toBe(1002)
+  })
+})
+
+describe('heart-beats', () => {
+  it('sends heart-beats and drops a socket silent for longer than twice the interval', async () => {
+    await start({ heartbeatMs: 40 })
+    const s = open({ token: 'tok-alice' })
+    const raw: string[] = []
+    s.ws.on('message', (d) => raw.push(d.toString()))
+    await s.opened
+    s.send(connectFrame('40,40'))
+    const t0 = Date.now()
+    const code = await s.closed
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(80)
+    expect(raw.filter((r) => r === '\n').length).toBeGreaterThan(0)
+    expect(code).toBe(1006)
+  })
+
+  it('keeps a socket that sends heart-beats', async () => {
+    await start({ heartbeatMs: 100 })
+    const s = open({ token: 'tok-alice' })
+    await s.opened
+    s.send(connectFrame('100,100'))
+    const beat = setInterval(() => s.ws.send('\n'), 20)
+    await new Promise((r) => setTimeout(r, 450))
+    clearInterval(beat)
+    expect(s.ws.readyState).toBe(WebSocket.OPEN)
+    s.ws.close()
+  })
+})
+
+it('closes its sockets when the app closes', async () => {
+  await start()
+  const s = await session()
+  await app.close()
+  expect(await s.closed).toBe(1001)
+})

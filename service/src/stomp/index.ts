@@ -1,0 +1,2 @@
+export { registerStompEndpoint, handshakeToken, type StompEndpointOptions } from './endpoint'
+export { InProcessDelivery, UserDestinations, type MessageDelivery } from './delivery'

@@ -1,0 +1,208 @@
+import type { WebSocket } from 'ws'
+import { FrameParser, LF, NULL, StompCommand, type StompFrame, type StompHeaderList } from '../../../src/utils/stomp/frame-parser'
+import type { StompClock } from '../../../src/utils/stomp/logger'
+import type { DeliveryTarget } from './delivery'
+
+export interface EndpointLogger {
+  info(msg: string): void
+  warn(msg: string): void
+}
+
+export interface SessionOptions {
+  userId: number
+  heartbeatMs: number
+  maxFrameBytes: number
+  destinations: ReadonlySet<string>
+  serverName: string
+  clock: StompClock
+  logger: EndpointLogger
+  nextMessageId: () => string
+}
+
+function readInterval(text: string | undefined): number {
+  return text !== undefined && /^\s*\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0
+}
+
+function stripLeadingEol(text: string): string {
+  let i = 0
+  while (i < text.length && (text.charCodeAt(i) === 10 || text.charCodeAt(i) === 13)) i++
+  return i === 0 ? text : text.slice(i)
+}
+
+/** The server side of one STOMP 1.2 connection. */
+export class StompSession implements DeliveryTarget {
+  private state: 'awaiting-connect' | 'connected' | 'closed' = 'awaiting-connect'
+  private buffer = ''
+  /** subscription id → destination */
+  private readonly subscriptions = new Map<string, string>()
+  private lastReceive: number
+  private sendTimer: unknown = null
+  private checkTimer: unknown = null
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly opts: SessionOptions,
+    private readonly onEnd: (session: StompSession) => void,
+  ) {
+    this.lastReceive = opts.clock.now()
+    ws.on('message', (data) => {
+      // Binary messages are taken as UTF-8 text too: some clients send frames that way.
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)
+      this.receive(bytes.toString('utf8'))
+    })
+    ws.on('close', () => this.end())
+    ws.on('error', () => this.end())
+  }
+
+  get closed(): boolean {
+    return this.state === 'closed'
+  }
+
+  get userId(): number {
+    return this.opts.userId
+  }
+
+  push(destination: string, body: string, contentType: string): boolean {
+    if (this.state !== 'connected') return false
+    let matched = false
+    for (const [id, dest] of this.subscriptions) {
+      if (dest !== destination) continue
+      matched = true
+      this.sendFrame(StompCommand.MESSAGE, [
+        ['subscription', id],
+        ['message-id', this.opts.nextMessageId()],
+        ['destination', destination],
+        ['content-type', contentType],
+      ], body)
+    }
+    return matched
+  }
+
+  /** Closes with a reason the peer can read; used at shutdown. */
+  shutdown(code: number, reason: string): void {
+    if (this.state === 'closed') return
+    this.ws.close(code, reason)
+  }
+
+  private receive(text: string): void {
+    if (this.state === 'closed') return
+    this.lastReceive = this.opts.clock.now()
+    let buffer = this.buffer + text
+    let nul: number
+    while ((nul = buffer.indexOf(NULL)) !== -1) {
+      const piece = stripLeadingEol(buffer.slice(0, nul))
+      buffer = buffer.slice(nul + 1)
+      if (piece === '') continue
+      if (this.tooLarge(piece)) return
+      const frame = FrameParser.parseFrame(piece)
+      if (!frame) return this.fail('malformed frame', 'The frame has no command line.')
+      this.handle(frame)
+      if (this.closed) return
+    }
+    buffer = stripLeadingEol(buffer)
+    if (this.tooLarge(buffer)) return
+    this.buffer = buffer
+  }
+
+  private tooLarge(text: string): boolean {
+    const cap = this.opts.maxFrameBytes
+    if (text.length <= cap / 3 || (text.length <= cap && FrameParser.getByteLength(text) <= cap)) return false
+    this.fail('frame too large', `Frames are limited to ${cap} bytes.`)
+    return true
+  }
+
+  private handle(frame: StompFrame): void {
+    const h = frame.headers
+    if (this.state === 'awaiting-connect') {
+      if (frame.command !== StompCommand.CONNECT && frame.command !== 'STOMP') {
+        return this.fail('not connected', 'The first frame must be CONNECT.')
+      }
+      const versions = (h['accept-version'] ?? '1.0').split(',').map((v) => v.trim())
+      if (!versions.includes('1.2')) return this.fail('unsupported version', 'This server speaks STOMP 1.2 only.')
+      this.startHeartbeat(h['heart-beat'])
+      this.state = 'connected'
+      return
+    }
+    switch (frame.command) {
+      case StompCommand.SUBSCRIBE: {
+        const id = h.id
+        const destination = h.destination
+        if (!id || !destination) return this.fail('malformed frame', 'SUBSCRIBE needs id and destination.')
+        if (this.subscriptions.has(id)) return this.fail('duplicate subscription', `Subscription ${id} exists.`)
+        if (!this.opts.destinations.has(destination)) return this.fail('unknown destination', `No destination ${destination}.`)
+        this.subscriptions.set(id, destination)
+        return this.receipt(h)
+      }
+      case StompCommand.UNSUBSCRIBE:
+        if (!h.id) return this.fail('malformed frame', 'UNSUBSCRIBE needs id.')
+        this.subscriptions.delete(h.id)
+        return this.receipt(h)
+      case StompCommand.DISCONNECT:
+        this.receipt(h)
+        this.ws.close(1000, 'Normal closure')
+        this.end()
+        return
+      case StompCommand.ACK:
+      case StompCommand.NACK:
+        // Subscriptions are auto-acknowledged; an acknowledgement changes nothing.
+        return this.receipt(h)
+      case StompCommand.CONNECT:
+      case 'STOMP':
+        return this.fail('already connected', 'CONNECT was sent twice.')
+      default:
+        return this.fail('unsupported command', `${frame.command.slice(0, 32)} is not accepted here.`)
+    }
+  }
+
+  private receipt(h: Record<string, string>): void {
+    if (h.receipt) this.sendFrame(StompCommand.RECEIPT, [['receipt-id', h.receipt]])
+  }
+
+  private startHeartbeat(header: string | undefined): void {
+    const [cx, cy] = (header || '0,0').split(',').map(readInterval)
+    const own = this.opts.heartbeatMs
+    const outgoing = own > 0 && cy > 0 ? Math.max(own, cy) : 0
+    const incoming = own > 0 && cx > 0 ? Math.max(own, cx) : 0
+    this.sendFrame(StompCommand.CONNECTED, [
+      ['version', '1.2'],
+      ['heart-beat', `${outgoing},${incoming}`],
+      ['server', this.opts.serverName],
+    ])
+    const { clock } = this.opts
+    if (outgoing > 0) this.sendTimer = clock.setInterval(() => this.sendRaw(LF), outgoing)
+    if (incoming > 0) {
+      this.checkTimer = clock.setInterval(() => {
+        if (clock.now() - this.lastReceive <= incoming * 2) return
+        this.opts.logger.warn(`[StompEndpoint] heart-beat timeout for user ${this.opts.userId}, dropping the socket`)
+        this.ws.terminate()
+        this.end()
+      }, incoming)
+    }
+  }
+
+  private fail(message: string, detail: string): void {
+    this.opts.logger.warn(`[StompEndpoint] ${message} from user ${this.opts.userId}, closing`)
+    this.sendFrame(StompCommand.ERROR, [['message', message], ['content-type', 'text/plain']], detail)
+    this.ws.close(1002, 'STOMP error')
+    this.end()
+  }
+
+  private sendFrame(command: string, headers: StompHeaderList, body = ''): void {
+    this.sendRaw(FrameParser.buildFrame(command, headers, body))
+  }
+
+  private sendRaw(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return
+    this.ws.send(text)
+  }
+
+  private end(): void {
+    if (this.state === 'closed') return
+    this.state = 'closed'
+    this.buffer = ''
+    this.subscriptions.clear()
+    if (this.sendTimer !== null) this.opts.clock.clearInterval(this.sendTimer)
+    if (this.checkTimer !== null) this.opts.clock.clearInterval(this.checkTimer)
+    this.onEnd(this)
+  }
+}
