@@ -1,27 +1,25 @@
 import { Client, type IMessage } from '@stomp/stompjs'
-import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { MessageDelivery } from './delivery'
-import { registerStompEndpoint } from './endpoint'
+import { startTestService, type TestService } from '../testing'
 
-let app: FastifyInstance
-let delivery: MessageDelivery
+// the public client against the real service: login over HTTP, then its token on the socket
+let t: TestService
 let url: string
+let token: string
+let uid: number
 const clients: Client[] = []
 
 beforeEach(async () => {
-  app = Fastify()
-  delivery = await registerStompEndpoint(app, { authenticate: (t) => (t === 'good-token' ? 7 : null) })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  if (!addr || typeof addr === 'string') throw new Error('no port')
-  url = `ws://127.0.0.1:${addr.port}/ws`
+  t = await startTestService()
+  const base = await t.service.listen()
+  url = base.replace(/^http/, 'ws') + '/ws'
+  ;({ token, uid } = await t.login('13700001111'))
 })
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.deactivate()))
-  await app.close()
+  await t.close()
 })
 
 function stompClient(token: string | null, events: string[]): Client {
@@ -49,7 +47,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 it('receives what deliver sends to its user queue', async () => {
   const events: string[] = []
-  const client = stompClient('good-token', events)
+  const client = stompClient(token, events)
   const received: IMessage[] = []
   let markSubscribed: () => void = () => {}
   const subscribed = new Promise<void>((resolve) => (markSubscribed = resolve))
@@ -60,7 +58,7 @@ it('receives what deliver sends to its user queue', async () => {
   }
   client.activate()
   await subscribed
-  expect(delivery.deliver(7, '/user/queue/message', { id: 1, content: '还在吗？😀' })).toBe(1)
+  expect(t.service.deliver(uid, '/user/queue/message', { id: 1, content: '还在吗？😀' })).toBe(1)
   await until(() => received.length === 1, 'the message')
   expect(JSON.parse(received[0].body)).toEqual({ id: 1, content: '还在吗？😀' })
   expect(received[0].headers.destination).toBe('/user/queue/message')
@@ -76,5 +74,5 @@ it('is refused without a valid token', async () => {
     await client.deactivate()
     expect(events).toEqual(['close'])
   }
-  expect(delivery.deliver(7, '/user/queue/message', 'x')).toBe(0)
+  expect(t.service.deliver(uid, '/user/queue/message', 'x')).toBe(0)
 })

@@ -1,0 +1,108 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { ResultCode, type ApiResult } from '../../src/net/api-result'
+
+/** A refusal that answers HTTP 200 with its code and message in the envelope. */
+export class BizError extends Error {
+  readonly code: number
+  constructor(code: number, msg: string) {
+    super(msg)
+    this.code = code
+  }
+}
+
+export function ok<T>(data: T): ApiResult<T> {
+  return { code: ResultCode.OK, msg: 'ok', data }
+}
+
+export function fail(code: number, msg: string): ApiResult<null> {
+  return { code, msg, data: null }
+}
+
+export const badRequest = (msg: string): BizError => new BizError(ResultCode.BAD_REQUEST, msg)
+
+interface AjvError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** Turns the first schema violation into a message a person can act on. */
+export function validationMessage(errors: AjvError[], context?: string): string {
+  const e = errors[0]
+  if (!e) return '参数错误'
+  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const field = path || (context === 'body' ? '请求体' : context === 'querystring' ? '查询参数' : '参数')
+  const limit = e.params.limit
+  switch (e.keyword) {
+    case 'required': {
+      const missing = String(e.params.missingProperty ?? '')
+      return `参数错误: 缺少 ${path ? `${path}.` : ''}${missing}`
+    }
+    case 'type':
+      return `参数错误: ${field} 类型不正确`
+    case 'pattern':
+    case 'format':
+      return `参数错误: ${field} 格式不正确`
+    case 'maxLength':
+      return `参数错误: ${field} 不能超过 ${limit} 个字符`
+    case 'minLength':
+      return limit === 1 ? `参数错误: ${field} 不能为空` : `参数错误: ${field} 不能少于 ${limit} 个字符`
+    case 'maxItems':
+      return `参数错误: ${field} 最多 ${limit} 条`
+    case 'minItems':
+      return `参数错误: ${field} 至少 ${limit} 条`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数错误: ${field} 超出范围`
+    case 'enum':
+    case 'const':
+      return `参数错误: ${field} 取值不正确`
+    case 'minProperties':
+      return `参数错误: ${field} 没有要修改的内容`
+    default:
+      return `参数错误: ${field} 不正确`
+  }
+}
+
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '参数错误: 不支持的请求格式',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '参数错误: 请求体为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '参数错误: 请求体不是合法的 JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '参数错误: 请求长度不正确',
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过 5MB',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_PARTS_LIMIT: '参数错误: 表单字段过多',
+  FST_FIELDS_LIMIT: '参数错误: 表单字段过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '参数错误: 需要 multipart 表单',
+}
+
+/**
+ * Every failure becomes an envelope with HTTP 200: the app treats any other status as a dead network,
+ * so a refusal must travel as a business code to be shown to the user.
+ */
+export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof BizError) return reply.status(200).send(fail(err.code, err.message))
+    if (err.validation) {
+      return reply.status(200).send(fail(ResultCode.BAD_REQUEST, validationMessage(err.validation, err.validationContext)))
+    }
+    const known = err.code ? frameworkMessages[err.code] : undefined
+    if (known) return reply.status(200).send(fail(ResultCode.BAD_REQUEST, known))
+    if (err instanceof SyntaxError || err.statusCode === 400) {
+      return reply.status(200).send(fail(ResultCode.BAD_REQUEST, '参数错误: 请求格式不正确'))
+    }
+    log(`[http] 处理失败 ${req.method} ${req.url.split('?')[0]}: ${err.message}`)
+    return reply.status(200).send(fail(500, '服务繁忙，请稍后重试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    if (/^\/(api|mp)(\/|$)/.test(path)) {
+      return reply.status(404).send(fail(ResultCode.NOT_FOUND, '接口不存在'))
+    }
+    return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>页面不存在</title><p>页面不存在</p>')
+  })
+}

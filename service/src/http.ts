@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ClientInfo } from './context'
+
+const API_PATH = /^\/(api|mp)(\/|$)/
+const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-Platform, X-App-Version, X-OS, X-Referer'
+
+function header(req: FastifyRequest, name: string, max = 64): string {
+  const v = req.headers[name]
+  return typeof v === 'string' ? v.trim().slice(0, max) : ''
+}
+
+export function readClientInfo(req: FastifyRequest): ClientInfo {
+  const deviceId = header(req, 'x-device-id')
+  return {
+    deviceId: deviceId === 'unknown' ? '' : deviceId,
+    platform: header(req, 'x-platform', 16),
+    appVersion: header(req, 'x-app-version', 32),
+    os: header(req, 'x-os', 32),
+    referer: header(req, 'x-referer', 128),
+  }
+}
+
+const bizCodes = new WeakMap<FastifyRequest, number>()
+
+/**
+ * Header parsing, cross-origin access for app builds served elsewhere (a native shell, the dev server), and
+ * one log line per request. Tokens travel in a header, never a cookie, so any origin may call the API.
+ */
+export function installRequestHooks(app: FastifyInstance, log: ((line: string) => void) | null): void {
+  app.decorateRequest('userId', 0)
+  app.decorateRequest('client', null as unknown as ClientInfo)
+
+  app.addHook('onRequest', async (req, reply) => {
+    req.client = readClientInfo(req)
+    const path = req.url
+    if (!API_PATH.test(path)) return
+    if (req.headers.origin) reply.header('Access-Control-Allow-Origin', '*')
+    if (req.method === 'OPTIONS') {
+      return reply
+        .status(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+        .header('Access-Control-Max-Age', '86400')
+        .send()
+    }
+  })
+
+  if (!log) return
+
+  app.addHook('preSerialization', async (req, _reply, payload) => {
+    const code = (payload as { code?: unknown } | null)?.code
+    if (typeof code === 'number') bizCodes.set(req, code)
+    return payload
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The path alone: query strings may carry tickets.
+    const path = req.url.split('?')[0]
+    const code = bizCodes.get(req) ?? reply.statusCode
+    log(`[http] ${req.method} ${path} ${code} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+}

@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto'
+import { access, mkdir, rename, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve, sep } from 'node:path'
+import sharp from 'sharp'
+import type { ServiceContext } from '../context'
+
+export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
+/** Larger pictures would take hundreds of MB to render a style from, whatever their file size. */
+export const IMAGE_MAX_PIXELS = 50_000_000
+
+export interface ImageKind {
+  mime: 'image/jpeg' | 'image/png' | 'image/webp' | 'image/gif'
+  ext: 'jpg' | 'png' | 'webp' | 'gif'
+}
+
+/** The image type that the bytes themselves declare; the file name and the client's type are not asked. */
+export function sniffImage(buf: Uint8Array): ImageKind | null {
+  const at = (i: number, ...bytes: number[]) => bytes.every((b, k) => buf[i + k] === b)
+  if (at(0, 0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' }
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (at(4, 0x37, 0x61) || at(4, 0x39, 0x61))) return { mime: 'image/gif', ext: 'gif' }
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+const mimeByExt: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
+
+export function mimeForPath(path: string): string {
+  return mimeByExt[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
+}
+
+/** The styles the app appends to a picture URL after "!". */
+export const IMAGE_STYLES = {
+  ar_mid_webp: (img: sharp.Sharp) => img.resize({ width: 360, withoutEnlargement: true }).webp({ quality: 75 }),
+  small: (img: sharp.Sharp) => img.resize({ width: 750, withoutEnlargement: true }).webp({ quality: 80 }),
+  lisqr: (img: sharp.Sharp) => img.resize({ width: 240, height: 240, fit: 'cover' }).webp({ quality: 75 }),
+} as const
+
+export type ImageStyle = keyof typeof IMAGE_STYLES
+
+export function isImageStyle(s: string): s is ImageStyle {
+  return Object.prototype.hasOwnProperty.call(IMAGE_STYLES, s)
+}
+
+const relPattern = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|png|webp|gif)$/
+
+/**
+ * The file under `root` that a URL's relative path names, or null when the path is malformed or would
+ * leave `root` (dot segments, encoded separators, absolute paths).
+ */
+export function safeImagePath(root: string, rel: string): string | null {
+  if (!relPattern.test(rel)) return null
+  const base = resolve(root)
+  const full = resolve(base, rel)
+  return full.startsWith(base + sep) ? full : null
+}
+
+export interface StoredImage {
+  mediaId: number
+  path: string
+  width: number
+  height: number
+  mime: string
+}
+
+/** Checks, measures and keeps an image; the caller has sniffed its kind. */
+export async function storeImage(
+  ctx: ServiceContext,
+  buf: Buffer,
+  kind: ImageKind,
+  ownerId: number | null,
+  path = `${monthFolder(ctx.clock())}/${randomBytes(16).toString('hex')}.${kind.ext}`,
+): Promise<StoredImage> {
+  const meta = await sharp(buf, { limitInputPixels: false }).metadata()
+  const width = meta.autoOrient?.width ?? meta.width
+  const height = meta.autoOrient?.height ?? meta.height
+  if (!width || !height) throw new Error('unreadable image')
+  if (width * height > IMAGE_MAX_PIXELS) throw new RangeError('image too large')
+  const full = join(ctx.imagesDir, path)
+  await mkdir(dirname(full), { recursive: true })
+  await writeFile(full, buf)
+  const info = ctx.db
+    .prepare('INSERT INTO media (owner_id, path, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(ownerId, path, kind.mime, width, height, buf.length, ctx.clock())
+  return { mediaId: Number(info.lastInsertRowid), path, width, height, mime: kind.mime }
+}
+
+function monthFolder(now: number): string {
+  const d = new Date(now)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+}
+
+const rendering = new Map<string, Promise<string>>()
+
+/** The path of the rendered style of an original, made once and kept in the cache folder. */
+export function styledImage(ctx: ServiceContext, original: string, rel: string, style: ImageStyle): Promise<string> {
+  const dest = join(ctx.cacheDir, style, `${rel}.webp`)
+  const running = rendering.get(dest)
+  if (running) return running
+  const job = (async () => {
+    try {
+      await access(dest)
+      return dest
+    } catch {
+      // not rendered yet
+    }
+    await mkdir(dirname(dest), { recursive: true })
+    const tmp = `${dest}.${randomBytes(4).toString('hex')}.tmp`
+    await IMAGE_STYLES[style](sharp(original, { limitInputPixels: IMAGE_MAX_PIXELS }).rotate()).toFile(tmp)
+    // A rename is atomic, so a reader never sees half a file.
+    await rename(tmp, dest)
+    return dest
+  })().finally(() => rendering.delete(dest))
+  rendering.set(dest, job)
+  return job
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { hashSecret, WEB_SESSION_COOKIE, WEB_SESSION_TTL_MS } from '../auth'
+import type { ServiceContext } from '../context'
+import { helpPages, policyPages, type WebPage } from '../pages/content'
+import { requestOrigin } from './images'
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => escapes[c] ?? c)
+
+function renderPage(page: WebPage, note = ''): string {
+  const body = page.sections
+    .map((s) => `<h2>${escapeHtml(s.heading)}</h2>${s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}`)
+    .join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(page.title)}</title>
+<style>body{margin:0;padding:16px 18px 40px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#fff}
+h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 6px}p{margin:6px 0}.intro{color:#666}.note{color:#999;font-size:13px}</style>
+</head><body><h1>${escapeHtml(page.title)}</h1><p class="intro">${escapeHtml(page.intro)}</p>${body}${note ? `<p class="note">${escapeHtml(note)}</p>` : ''}</body></html>`
+}
+
+function sendHtml(reply: FastifyReply, html: string, status = 200) {
+  return reply
+    .status(status)
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(html)
+}
+
+const invalidTarget: WebPage = {
+  title: '链接无效',
+  intro: '这个页面要跳转的地址不属于 Orvane，已为你拦截。',
+  sections: [],
+}
+
+/**
+ * The address `next` names when it stays on this service's origin (a path or an absolute URL of the same
+ * scheme, host and port), normalised; null for anything else, so that a ticket never carries the user away.
+ */
+export function sameOriginTarget(origin: string, next: string): string | null {
+  let url: URL
+  try {
+    url = new URL(next, `${origin}/`)
+  } catch {
+    return null
+  }
+  return url.origin === new URL(origin).origin ? url.href : null
+}
+
+function readCookie(req: FastifyRequest, name: string): string {
+  const header = req.headers.cookie
+  if (!header) return ''
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return ''
+}
+
+export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock, sessions } = ctx
+  const redeem = db.prepare(`UPDATE h5_tickets SET used_at = @now
+    WHERE ticket_hash = @hash AND used_at IS NULL AND expires_at > @now RETURNING user_id`).pluck()
+  const nicknameOf = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck()
+
+  /** The user signed in on the web side through a ticket, or 0. */
+  const webUserId = (req: FastifyRequest): number =>
+    sessions.userIdForToken(readCookie(req, WEB_SESSION_COOKIE), 'web') ?? 0
+
+  app.get<{ Params: { name: string } }>('/policy/:name', async (req, reply) => {
+    const page = Object.prototype.hasOwnProperty.call(policyPages, req.params.name) ? policyPages[req.params.name] : undefined
+    if (!page) return reply.callNotFound()
+    return sendHtml(reply, renderPage(page))
+  })
+
+  app.get<{ Params: { name: string } }>('/h5/help/:name', async (req, reply) => {
+    const page = Object.prototype.hasOwnProperty.call(helpPages, req.params.name) ? helpPages[req.params.name] : undefined
+    if (!page) return reply.callNotFound()
+    const uid = webUserId(req)
+    const name = uid ? (nicknameOf.get(uid) as string | undefined) : undefined
+    return sendHtml(reply, renderPage(page, name ? `当前账号：${name}` : ''))
+  })
+
+  app.get<{ Querystring: { ticket?: unknown; next?: unknown } }>('/h5/sso', async (req, reply) => {
+    const { ticket, next } = req.query
+    const target = sameOriginTarget(requestOrigin(req), typeof next === 'string' && next ? next : '/')
+    if (!target) return sendHtml(reply, renderPage(invalidTarget), 400)
+    // The ticket sits in this URL: keep it out of the Referer of whatever the next page loads.
+    reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store')
+    if (typeof ticket === 'string' && ticket.length > 0 && ticket.length <= 100) {
+      const now = clock()
+      const userId = redeem.get({ hash: hashSecret(ticket), now }) as number | undefined
+      if (userId) {
+        const token = sessions.issue(userId, 'web')
+        const secure = req.protocol === 'https' ? '; Secure' : ''
+        reply.header('Set-Cookie',
+          `${WEB_SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${WEB_SESSION_TTL_MS / 1000}${secure}`)
+      }
+    }
+    return reply.redirect(target, 302)
+  })
+}

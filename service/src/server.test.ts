@@ -1,0 +1,170 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ResultCode } from '../../src/net/api-result'
+import { listMigrations } from './db/index'
+import { BizError } from './envelope'
+import { startTestService, type TestService } from './testing'
+
+let t: TestService
+beforeEach(async () => {
+  t = await startTestService()
+})
+afterEach(() => t.close())
+
+describe('envelope', () => {
+  it('wraps a success, a business error and an invalid token alike, all with HTTP 200', async () => {
+    const { token } = await t.login('13812345678')
+    expect(await t.call('GET', '/mp/passport/checkBindMobile', undefined, token)).toEqual({ status: 200, code: 0, msg: 'ok', data: true })
+    expect(await t.call('POST', '/mp/me/updateCommunity', { communityId: 99 })).toEqual({ status: 200, code: ResultCode.BAD_REQUEST, msg: '小区不存在', data: null })
+    expect(await t.call('GET', '/mp/me/info')).toMatchObject({ status: 200, code: ResultCode.TOKEN_INVALID, data: null })
+  })
+
+  it.each([
+    ['a missing field', '/api/passport/send-sms', { scene: 'login' }, '参数错误: 缺少 mobile'],
+    ['a mistyped field', '/mp/me/updateCommunity', { communityId: 'abc' }, '参数错误: communityId 类型不正确'],
+    ['a value out of range', '/mp/me/updateCommunity', { communityId: 0 }, '参数错误: communityId 超出范围'],
+    ['a wrong enum value', '/api/passport/send-sms', { mobile: '13812345678', scene: 'pay' }, '参数错误: scene 取值不正确'],
+    ['a body that is not an object', '/api/passport/send-sms', [1, 2], '参数错误: 请求体 类型不正确'],
+  ])('answers a Chinese message for %s', async (_, url, body, msg) => {
+    expect(await t.call('POST', url, body)).toEqual({ status: 200, code: ResultCode.BAD_REQUEST, msg, data: null })
+  })
+
+  it.each([
+    ['malformed JSON', '{"mobile":', '参数错误: 请求体不是合法的 JSON'],
+    ['a body over 1 MB', JSON.stringify({ mobile: '13812345678', scene: 'login', pad: 'x'.repeat(1024 * 1024) }), '请求体过大'],
+  ])('refuses %s with a business error', async (_, payload, msg) => {
+    const res = await t.service.app.inject({ method: 'POST', url: '/api/passport/send-sms', headers: { 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null })
+  })
+
+  it.each(['/api/nowhere', '/mp/nowhere/deeper', '/api'])('answers 404 with the envelope for %s', async (url) => {
+    const res = await t.service.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: ResultCode.NOT_FOUND, msg: '接口不存在', data: null })
+  })
+
+  it('turns an unexpected failure into code 500 without a stack trace', async () => {
+    const fresh = await startTestService()
+    try {
+      fresh.service.app.get('/api/test/boom', async () => {
+        throw new Error('secret internals at /srv/x.ts:12')
+      })
+      fresh.service.app.get('/api/test/refuse', async () => {
+        throw new BizError(17201, '请先选择小区')
+      })
+      const boom = await fresh.call('GET', '/api/test/boom')
+      expect(boom).toEqual({ status: 200, code: 500, msg: '服务繁忙，请稍后重试', data: null })
+      expect(await fresh.call('GET', '/api/test/refuse')).toEqual({ status: 200, code: 17201, msg: '请先选择小区', data: null })
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('answers the preflight of another origin and lets it read answers', async () => {
+    const pre = await t.service.app.inject({ method: 'OPTIONS', url: '/mp/me/info', headers: { origin: 'http://localhost:5173' } })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-headers']).toContain('X-Device-Id')
+    const res = await t.service.app.inject({ method: 'GET', url: '/mp/me/info', headers: { origin: 'http://localhost:5173' } })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('request log', () => {
+  it('writes method, path, code and time, and never a token, a code or a number', async () => {
+    const { token } = await t.login('13812345678')
+    await t.call('GET', '/mp/me/info', undefined, token)
+    await t.service.app.inject({ method: 'GET', url: '/h5/sso?ticket=abcdef&next=%2F' })
+    const lines = t.logs.filter((l) => l.startsWith('[http]'))
+    expect(lines).toContainEqual(expect.stringMatching(/^\[http\] GET \/mp\/me\/info 0 \d+\.\dms$/))
+    expect(lines).toContainEqual(expect.stringMatching(/^\[http\] POST \/api\/passport\/send-sms 0 /))
+    const all = t.logs.join('\n')
+    expect(all).not.toContain(token)
+    expect(all).not.toContain('13812345678')
+    expect(all).not.toContain(t.sent[0]!.code)
+    expect(all).not.toContain('abcdef')
+  })
+
+  it('lets the default sender write the code to the service log only', async () => {
+    const logs: string[] = []
+    const own = await startTestService({ smsSender: undefined, log: (l) => logs.push(l) })
+    try {
+      const r = await own.call('POST', '/api/passport/send-sms', { mobile: '13812345678', scene: 'login' })
+      expect(r).toMatchObject({ code: 0, data: null })
+      expect(logs).toContainEqual(expect.stringMatching(/^\[sms\] 13812345678 \d{6}$/))
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('data folder', () => {
+  it('applies migrations once and keeps data across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-restart-'))
+    try {
+      const first = await startTestService({ dataDir: dir })
+      const { token, uid } = await first.login('13812345678')
+      await first.close()
+      const second = await startTestService({ dataDir: dir, start: first.now() })
+      const versions = second.service.db.prepare('SELECT version FROM schema_migrations').pluck().all()
+      expect(versions).toEqual(listMigrations().map((m) => m.version))
+      expect(second.service.userIdForToken(token)).toBe(uid)
+      expect(second.service.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('seeds an empty folder once, with covers that render', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-seed-'))
+    try {
+      const first = await startTestService({ dataDir: dir, seed: true })
+      const count = (sql: string) => first.service.db.prepare(sql).pluck().get()
+      expect(count('SELECT COUNT(*) FROM cities')).toBe(2)
+      expect(count('SELECT COUNT(*) FROM communities')).toBeGreaterThanOrEqual(4)
+      expect(count('SELECT COUNT(*) FROM users')).toBeGreaterThanOrEqual(3)
+      const cover = count("SELECT path FROM media WHERE path LIKE 'seed/cover-%' LIMIT 1") as string
+      const img = await first.service.app.inject({ method: 'GET', url: `/img/${cover}!ar_mid_webp` })
+      expect(img.statusCode).toBe(200)
+      expect(img.headers['content-type']).toBe('image/webp')
+      await first.close()
+      const second = await startTestService({ dataDir: dir, seed: true })
+      expect(second.service.db.prepare('SELECT COUNT(*) FROM cities').pluck().get()).toBe(2)
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('built app', () => {
+  it('serves index.html at / and its files, while /api stays the API', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvane</title>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+    const s = await startTestService({ staticDir: dist })
+    try {
+      const home = await s.service.app.inject({ method: 'GET', url: '/' })
+      expect(home.statusCode).toBe(200)
+      expect(home.body).toContain('<title>Orvane</title>')
+      expect((await s.service.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+      expect((await s.service.app.inject({ method: 'GET', url: '/api/missing' })).json()).toMatchObject({ code: 404 })
+      expect((await s.service.app.inject({ method: 'GET', url: '/nothing-here.js' })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('listens on a free loopback port and answers real HTTP', async () => {
+    const url = await t.service.listen()
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    const res = await fetch(`${url}/api/unknown`)
+    expect(res.status).toBe(404)
+    expect(await res.json()).toMatchObject({ code: 404 })
+  })
+})

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ApiResult } from '../../src/net/api-result'
+import { buildService, type OrvaneService, type ServiceOptions } from './server'
+
+export interface SentSms {
+  mobile: string
+  code: string
+  scene: string
+}
+
+export interface TestService {
+  service: OrvaneService
+  sent: SentSms[]
+  logs: string[]
+  now(): number
+  advance(ms: number): void
+  /** A JSON call through `inject`; answers the HTTP status and the parsed body. */
+  call<T = unknown>(method: 'GET' | 'POST', url: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<ApiResult<T> & { status: number }>
+  /** Sends a code to `mobile` and signs in with it; answers the token and uid. */
+  login(mobile: string): Promise<{ token: string; uid: number }>
+  close(): Promise<void>
+}
+
+/** A service on a fresh temp folder with a settable clock and an SMS sender that keeps what it sent. */
+export async function startTestService(opts: Partial<ServiceOptions> & { start?: number } = {}): Promise<TestService> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'orvane-test-'))
+  let now = opts.start ?? Date.UTC(2026, 5, 1, 2, 0, 0)
+  const sent: SentSms[] = []
+  const logs: string[] = []
+  const service = await buildService({
+    seed: false,
+    log: (line) => logs.push(line),
+    smsSender: { send: (mobile, code, scene) => void sent.push({ mobile, code, scene }) },
+    clock: () => now,
+    ...opts,
+    dataDir,
+  })
+  const t: TestService = {
+    service,
+    sent,
+    logs,
+    now: () => now,
+    advance: (ms) => {
+      now += ms
+    },
+    async call(method, url, body, token, headers = {}) {
+      const res = await service.app.inject({
+        method,
+        url,
+        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+        ...(body === undefined ? {} : { payload: body as object }),
+      })
+      return { ...(res.json() as ApiResult<never>), status: res.statusCode }
+    },
+    async login(mobile) {
+      const s = await t.call('POST', '/api/passport/send-sms', { mobile, scene: 'login' })
+      if (s.code !== 0) throw new Error(`send-sms answered ${s.code} ${s.msg}`)
+      const code = sent.filter((m) => m.mobile === mobile).at(-1)!.code
+      const r = await t.call<{ token: string; userInfo: { uid: number } }>('POST', '/api/passport/sms-login', { mobile, code })
+      if (r.code !== 0) throw new Error(`sms-login answered ${r.code} ${r.msg}`)
+      // The next code for this number may be asked for at once.
+      now += 61_000
+      return { token: r.data.token, uid: r.data.userInfo.uid }
+    },
+    async close() {
+      await service.close()
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
+
+/** A multipart/form-data body with one file field. */
+export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = `----orvane${Math.random().toString(16).slice(2)}`
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
