@@ -104,36 +104,48 @@ function encodeBody(data: unknown, header: Record<string, string>): BodyInit | u
   return JSON.stringify(data)
 }
 
+/** An abort signal that fires after `timeoutMs` (none when 0 or missing), and whether it fired. */
+export function abortAfter(timeoutMs: number | undefined): { signal?: AbortSignal; timedOut(): boolean; clear(): void } {
+  const controller = typeof AbortController === 'undefined' ? null : new AbortController()
+  let fired = false
+  const timer =
+    timeoutMs && timeoutMs > 0
+      ? setTimeout(() => {
+          fired = true
+          controller?.abort()
+        }, timeoutMs)
+      : null
+  return {
+    signal: controller?.signal,
+    timedOut: () => fired,
+    clear: () => {
+      if (timer) clearTimeout(timer)
+    },
+  }
+}
+
 export const fetchTransport: HttpTransport = async (opts) => {
   const method = opts.method ?? 'GET'
   const header: Record<string, string> = { ...(opts.header ?? {}) }
   const bodyless = method === 'GET' || method === 'HEAD'
   const url = bodyless ? appendQuery(opts.url, opts.data) : opts.url
   const body = bodyless ? undefined : encodeBody(opts.data, header)
-  const controller = typeof AbortController === 'undefined' ? null : new AbortController()
-  let timedOut = false
-  const timer =
-    opts.timeout && opts.timeout > 0
-      ? setTimeout(() => {
-          timedOut = true
-          controller?.abort()
-        }, opts.timeout)
-      : null
+  const deadline = abortAfter(opts.timeout)
   try {
     if (typeof fetch !== 'function') return httpFailure('network', 'request:fail fetch unavailable')
-    const res = await fetch(url, { method, headers: header, body, signal: controller?.signal })
+    const res = await fetch(url, { method, headers: header, body, signal: deadline.signal })
     const text = await res.text()
-    if (timedOut) return httpFailure('timeout', 'request:fail timeout')
+    if (deadline.timedOut()) return httpFailure('timeout', 'request:fail timeout')
     const data = parseBody(text, res.headers.get('content-type') ?? '')
     if (res.status < 200 || res.status > 299) {
       return httpFailure('status', `request:fail status ${res.status}`, { statusCode: res.status, data })
     }
     return { ok: true, statusCode: res.status, data, header: headersToRecord(res.headers) }
   } catch (err) {
-    if (timedOut) return httpFailure('timeout', 'request:fail timeout')
+    if (deadline.timedOut()) return httpFailure('timeout', 'request:fail timeout')
     return httpFailure('network', `request:fail ${err instanceof Error ? err.message : String(err)}`)
   } finally {
-    if (timer) clearTimeout(timer)
+    deadline.clear()
   }
 }
 

@@ -1,4 +1,4 @@
-import { httpFailure, parseBody, type HttpFailure, type HttpResult } from './http'
+import { abortAfter, httpFailure, parseBody, type HttpFailure, type HttpResult } from './http'
 
 /** Multipart upload and file download. Both resolve with failures instead of throwing. */
 export interface UploadProgress {
@@ -145,27 +145,19 @@ function webUpload(opts: UploadFileOptions): UploadTask {
 }
 
 async function webDownload(opts: DownloadFileOptions): Promise<DownloadResult> {
-  const controller = typeof AbortController === 'undefined' ? null : new AbortController()
-  let timedOut = false
-  const timer =
-    opts.timeout && opts.timeout > 0
-      ? setTimeout(() => {
-          timedOut = true
-          controller?.abort()
-        }, opts.timeout)
-      : null
+  const deadline = abortAfter(opts.timeout)
   try {
-    const res = await fetch(opts.url, { headers: withoutContentType(opts.header), signal: controller?.signal })
+    const res = await fetch(opts.url, { headers: withoutContentType(opts.header), signal: deadline.signal })
     if (res.status < 200 || res.status > 299) {
       return httpFailure('status', `downloadFile:fail status ${res.status}`, { statusCode: res.status })
     }
     const blob = await res.blob()
     return { ok: true, statusCode: res.status, blob, tempFilePath: URL.createObjectURL(blob) }
   } catch (err) {
-    if (timedOut) return httpFailure('timeout', 'downloadFile:fail timeout')
+    if (deadline.timedOut()) return httpFailure('timeout', 'downloadFile:fail timeout')
     return httpFailure('network', `downloadFile:fail ${message(err)}`)
   } finally {
-    if (timer) clearTimeout(timer)
+    deadline.clear()
   }
 }
 
