@@ -4,6 +4,8 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import AppRoot from './AppRoot.vue'
 import {
   addInterceptor,
+  removeTabBarBadge,
+  setTabBarBadge,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -13,7 +15,7 @@ import {
   switchTab,
   systemBack,
 } from './navigator'
-import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload } from './lifecycle'
+import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, setNavigationBarTitle } from './lifecycle'
 import { memoryHistory, startTestNavigator, stopNavigator } from './testing/navigator'
 
 const log: string[] = []
@@ -205,5 +207,65 @@ describe('browser history', () => {
     consume = false
     systemBack()
     expect(routes()).toEqual(['pages/home/home'])
+  })
+})
+
+describe('frames', () => {
+  it('shows tab badges as text or a dot, and removes them', async () => {
+    const { wrapper } = await setup()
+    setTabBarBadge(1, '12')
+    setTabBarBadge(0, '')
+    await nextTick()
+    const badges = () => wrapper.findAll('.ov-tabbar__badge').map((b) => [b.text(), b.classes('is-dot')])
+    expect(badges()).toEqual([
+      ['', true],
+      ['12', false],
+    ])
+    removeTabBarBadge(1)
+    removeTabBarBadge(0)
+    await nextTick()
+    expect(badges()).toEqual([])
+  })
+
+  it('draws the title with a back arrow only above the bottom page, and follows title changes', async () => {
+    const { wrapper } = await setup()
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    const bar = () => wrapper.find('[data-route="pages/a/a"] .ov-navbar')
+    expect(bar().find('.ov-navbar__title').text()).toBe('Orvane')
+    expect(bar().find('.ov-navbar__back').exists()).toBe(true)
+    setNavigationBarTitle({ title: '二手自行车' })
+    await nextTick()
+    expect(bar().find('.ov-navbar__title').text()).toBe('二手自行车')
+    await bar().find('.ov-navbar__back').trigger('click')
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('fires reach-bottom once per arrival within 50 px of the end', async () => {
+    let hits = 0
+    const long = defineComponent({
+      setup() {
+        onReachBottom(() => hits++)
+        return () => h('div', 'long')
+      },
+    })
+    startTestNavigator({ pages: [...pages, { path: 'pages/l/l', load: () => Promise.resolve(long) }], tabs })
+    const wrapper = mount(AppRoot)
+    navigateTo('/pages/l/l')
+    await flushPromises()
+    const el = wrapper.find('[data-route="pages/l/l"] .ov-page__scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.find('[data-route="pages/l/l"] .ov-page__scroll').trigger('scroll')
+    }
+    await scrollTo(1000)
+    await scrollTo(1160)
+    await scrollTo(1200)
+    expect(hits).toBe(1)
+    await scrollTo(500)
+    await scrollTo(1190)
+    expect(hits).toBe(2)
   })
 })
