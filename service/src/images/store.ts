@@ -76,6 +76,8 @@ export async function storeImage(
   const height = meta.autoOrient?.height ?? meta.height
   if (!width || !height) throw new Error('unreadable image')
   if (width * height > IMAGE_MAX_PIXELS) throw new RangeError('image too large')
+  // photos taken at home carry its position in their metadata: keep the picture, not the metadata
+  if (kind.ext !== 'gif' && (meta.exif || meta.xmp || meta.iptc)) buf = await withoutMetadata(buf, kind)
   const full = join(ctx.imagesDir, path)
   await mkdir(dirname(full), { recursive: true })
   await writeFile(full, buf)
@@ -83,6 +85,14 @@ export async function storeImage(
     .prepare('INSERT INTO media (owner_id, path, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(ownerId, path, kind.mime, width, height, buf.length, ctx.clock())
   return { mediaId: Number(info.lastInsertRowid), path, width, height, mime: kind.mime }
+}
+
+/** The same picture re-encoded upright in its own format, with no EXIF, XMP or IPTC data. */
+function withoutMetadata(buf: Buffer, kind: ImageKind): Promise<Buffer> {
+  const img = sharp(buf, { limitInputPixels: IMAGE_MAX_PIXELS, animated: kind.ext === 'webp' }).rotate()
+  if (kind.ext === 'jpg') return img.jpeg({ quality: 92 }).toBuffer()
+  if (kind.ext === 'png') return img.png().toBuffer()
+  return img.webp({ quality: 92 }).toBuffer()
 }
 
 function monthFolder(now: number): string {

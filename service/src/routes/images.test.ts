@@ -40,6 +40,21 @@ describe('upload', () => {
     expect(res.rawPayload.equals(png)).toBe(true)
   })
 
+  it('drops the metadata of a photo, such as where it was taken', async () => {
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#98c1d9' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 13/1 0/1' } })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const r = await upload('IMG_0001.jpg', photo, 'image/jpeg')
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ width: 400, height: 300 })
+    const res = await t.service.app.inject({ method: 'GET', url: new URL(r.data.url).pathname })
+    const stored = await sharp(res.rawPayload).metadata()
+    expect(stored.format).toBe('jpeg')
+    expect(stored.exif).toBeUndefined()
+  })
+
   it.each([
     ['a text file named .jpg', 'photo.jpg', Buffer.from('just some text, not an image'), '只支持 JPG、PNG、WebP 或 GIF 图片'],
     ['a PNG signature over garbage', 'x.png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64, 7)]), '图片已损坏，无法识别'],
