@@ -5,7 +5,7 @@ import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
 import { navigateTo, onTabBarMidButtonTap, startNavigator } from '@/platform/navigator'
 import { hashHistory } from '@/platform/web-history'
-import { startAppLifecycle } from '@/platform/app-lifecycle'
+import { emitAppError, startAppLifecycle } from '@/platform/app-lifecycle'
 import { useDeviceStore } from '@/stores/modules/device'
 import { useUserStore } from '@/stores/modules/user'
 import { installNavigationGuard } from './login-gate'
@@ -20,6 +20,10 @@ export async function startApp(selector: string): Promise<void> {
   await Promise.all([loadStorage(), loadSystemInfo()])
   const pinia = createPinia()
   const app = createApp(App)
+  app.config.errorHandler = (err) => {
+    console.error('[app] 页面出错', err)
+    emitAppError(err, 'screen')
+  }
   app.use(pinia)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { setForeground, systemBack } from './navigator'
+import { setForeground, setPageErrorSink, systemBack } from './navigator'
 
 type Hook = () => void
 type ErrorHook = (err: unknown, channel: 'screen' | 'rejection') => void
@@ -42,6 +42,10 @@ function emitShow(): void {
 export function startAppLifecycle(): void {
   if (started) return
   started = true
+  setPageErrorSink((err) => {
+    console.error('[app] 页面事件处理出错', err)
+    emitAppError(err, 'screen')
+  })
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible'
     setForeground(visible)
