@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { createSessionStore } from './auth'
 import type { ServiceContext, SmsSender } from './context'
@@ -18,6 +17,7 @@ import { pageRoutes } from './routes/pages'
 import { passportRoutes } from './routes/passport'
 import { trackRoutes } from './routes/track'
 import { seedIfEmpty } from './seed/index'
+import { staticApp } from './static'
 import { registerStompEndpoint, type MessageDelivery } from './stomp/index'
 
 export type { SmsSender } from './context'
@@ -98,7 +98,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   })
 
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', index: 'index.html', wildcard: true })
+    await app.register(staticApp, { root: opts.staticDir })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(
       '<!doctype html><meta charset="utf-8"><title>Orvane</title><p>Orvane 服务已运行。应用尚未构建：运行 npm run build 后重启即可在此打开。</p>'))

@@ -1,0 +1,109 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BUILD_INFO_FILE, type BuildInfo } from './csp'
+import { IMMUTABLE } from './static'
+import { startTestService, type TestService } from './testing'
+
+const MAIN = '/assets/index-Bx7dP2qa.js'
+const script = `export const greeting = ${JSON.stringify('你好 '.repeat(200))}\n`
+const page = `<!doctype html><html><head><script type="module" crossorigin src=".${MAIN}"></script></head><body><div id="app"></div></body></html>`
+
+/** A build folder as the build leaves it: each text file beside its .br and .gz. */
+function fakeBuild(info?: BuildInfo): string {
+  const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, '.vite'))
+  for (const [name, text] of [['index.html', page], [MAIN.slice(1), script]]) {
+    writeFileSync(join(dist, name), text)
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
+  }
+  writeFileSync(join(dist, 'assets', 'logo-C0ffee12.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(dist, '.vite', 'manifest.json'), '{}')
+  if (info) writeFileSync(join(dist, BUILD_INFO_FILE), JSON.stringify(info))
+  return dist
+}
+
+function directives(csp: string): Map<string, string[]> {
+  return new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+}
+
+describe('delivery of the built app', () => {
+  let s: TestService
+  let dist: string
+  beforeAll(async () => {
+    dist = fakeBuild()
+    s = await startTestService({ staticDir: dist })
+  })
+  afterAll(async () => {
+    await s.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+  const get = (url: string, headers: Record<string, string> = {}) => s.service.app.inject({ method: 'GET', url, headers })
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the main script precompressed to a client accepting %s, cached for good', async (accept, encoding, decode) => {
+    const res = await get(MAIN, { 'accept-encoding': accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/)
+    expect(res.headers['cache-control']).toBe(IMMUTABLE)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('sends a file that has no compressed copy as it is', async () => {
+    const res = await get('/assets/logo-C0ffee12.png', { 'accept-encoding': 'br, gzip' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['cache-control']).toBe(IMMUTABLE)
+  })
+
+  it.each(['/', '/index.html'])('sends %s to be revalidated, with a policy that allows only its own scripts', async (url) => {
+    const res = await get(url, { 'accept-encoding': 'br', host: '192.168.1.20:8080' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const csp = directives(String(res.headers['content-security-policy']))
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('default-src')).toEqual(["'self'"])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('connect-src')).toEqual(["'self'", 'http://192.168.1.20:8080', 'ws://192.168.1.20:8080'])
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+  })
+
+  it('leaves a Host header that is not a plain host out of the policy', async () => {
+    const res = await get('/', { host: "evil.test; script-src 'unsafe-inline'" })
+    const csp = directives(String(res.headers['content-security-policy']))
+    expect(csp.get('connect-src')).toEqual(["'self'"])
+    expect(csp.get('script-src')).toEqual(["'self'"])
+  })
+
+  it('does not serve the build notes', async () => {
+    expect((await get('/.vite/manifest.json')).statusCode).toBe(404)
+  })
+})
+
+describe('delivery of a build fixed to another API origin', () => {
+  it('lets the page connect to that origin and its socket only', async () => {
+    const dist = fakeBuild({ apiOrigin: 'https://api.example.cn' })
+    const s = await startTestService({ staticDir: dist })
+    try {
+      const res = await s.service.app.inject({ method: 'GET', url: '/', headers: { host: 'localhost:8080' } })
+      const csp = directives(String(res.headers['content-security-policy']))
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.example.cn', 'wss://api.example.cn'])
+      expect(csp.get('img-src')).toContain('https://api.example.cn')
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
