@@ -13,7 +13,7 @@ const deviceGlobals = [
 ].map((name) => ({ name, message: 'Use the src/platform/ layer for browser and device APIs.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'coverage/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

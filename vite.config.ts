@@ -5,7 +5,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { BUILD_INFO_FILE, type BuildInfo } from './service/src/csp'
+import { BUILD_INFO_FILE, type BuildInfo } from './service/src/csp.ts'
 
 const br = promisify(brotliCompress)
 const gz = promisify(gzip)

@@ -1,20 +1,46 @@
 import { join, resolve } from 'node:path'
+import { portBusyMessage, readHost, readPort } from '../../scripts/port.mjs'
 import { buildService } from './server'
 
 const root = resolve(import.meta.dirname, '..', '..')
-const port = Number(process.env.PORT ?? 8080)
+const port = readPort()
+const host = readHost()
 const service = await buildService({
   dataDir: resolve(process.env.ORVANE_DATA_DIR ?? './data'),
-  port: Number.isInteger(port) && port >= 0 ? port : 8080,
-  host: process.env.HOST ?? '0.0.0.0',
+  port,
+  host,
   staticDir: join(root, 'dist'),
   log: true,
 })
-const url = await service.listen()
-console.log(`Orvane 已启动: ${url}/`)
 
+let url: string
+try {
+  url = await service.listen()
+} catch (err) {
+  await service.close()
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+  console.error(portBusyMessage(port))
+  process.exit(1)
+}
+console.log(`Orvane 已启动: ${url}/`)
+if (host === '127.0.0.1' || host === 'localhost') console.log('[service] 仅本机可访问；要在同一网络的手机上打开，请用 HOST=0.0.0.0 启动')
+
+// A Ctrl-C reaches this process and its parents at once, and they pass it on: act on the first signal only.
+let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void service.close().finally(() => process.exit(0))
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    console.log('[service] 正在关闭…')
+    // Open sockets (a phone's chat connection, a keep-alive request) would hold the close: drop them soon.
+    const drop = setTimeout(() => service.app.server.closeAllConnections(), 2000)
+    drop.unref()
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('[service] 关闭失败', err)
+        process.exit(1)
+      },
+    )
   })
 }

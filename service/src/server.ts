@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { createSessionStore } from './auth'
 import type { ServiceContext, SmsSender } from './context'
 import { startCheckpointer } from './db/checkpointer'
-import { openDatabase } from './db/index'
+import { closeDatabase, openDatabase } from './db/index'
 import { createDeviceStore } from './devices'
 import { installErrorHandling } from './envelope'
 import { installRequestHooks } from './http'
@@ -83,6 +83,11 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   }
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
+  // whatever closes the app closes the database, after the requests and sockets it waited for
+  app.addHook('onClose', async () => {
+    await checkpointer.stop()
+    closeDatabase(db)
+  })
   installRequestHooks(app, opts.log ? log : null)
   installErrorHandling(app, log)
   await app.register(multipart, { limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
@@ -129,14 +134,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
       url = `http://${shown}:${port}`
       return url
     },
-    async close() {
-      await app.close()
-      await checkpointer.stop()
-      if (db.open) {
-        db.pragma('wal_checkpoint(TRUNCATE)')
-        db.close()
-      }
-    },
+    close: () => app.close(),
     userIdForToken: (token) => ctx.sessions.userIdForToken(token),
     deliver: (userId, destination, payload) => delivery.deliver(userId, destination, payload),
   }

@@ -22,6 +22,16 @@ export function openDatabase(dataDir: string, clock: () => number = Date.now): D
   return db
 }
 
+/**
+ * Folds the WAL back into the database file and closes it; as the last connection, this also removes the
+ * `-wal` and `-shm` files, so a stopped service leaves only its database file.
+ */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
+
 export interface Migration {
   version: number
   name: string
