@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { getCurrentPages } from '@/platform/navigator'
+import { getCurrentPages } from '../../platform/navigator'
 import { trackEnv } from './env'
 import { TrackEvents } from './events'
 import { buildErrorReport, errorMessage, redact } from './redact'

@@ -1,4 +1,4 @@
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { TRACK_APP_ID, TrackPaths, trackEnv } from './env'
 import { isTrackingEnabled } from './reporter'
 

@@ -1,4 +1,4 @@
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform/storage'
 import type { TrackApiResult } from './env'
 
 export const TRACK_BATCH_SIZE = 10

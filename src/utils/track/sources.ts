@@ -1,5 +1,5 @@
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { getCurrentPages } from '@/platform/navigator'
+import { getStorageSync, setStorageSync } from '../../platform/storage'
+import { getCurrentPages } from '../../platform/navigator'
 import { trackEnv } from './env'
 import { TrackEvents } from './events'
 import { trackEvent } from './tracking'

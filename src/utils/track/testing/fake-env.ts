@@ -1,5 +1,5 @@
-import { loadStorage } from '@/platform/storage'
-import { installMemoryStorage, type MemoryStorage } from '@/platform/testing/memory-storage'
+import { loadStorage } from '../../../platform/storage'
+import { installMemoryStorage, type MemoryStorage } from '../../../platform/testing/memory-storage'
 import type { TrackApiResult, TrackEnv, TrackPostOptions } from '../env'
 import { installTracking, type TrackAccountEvent } from '../hooks'
 
