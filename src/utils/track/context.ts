@@ -7,3 +7,8 @@ export const trackContext = {
 export function setCurrentNetworkType(type: string): void {
   trackContext.currentNetworkType = type
 }
+
+/** The network type events carry; empty until the device store has reported one. */
+export function currentNetworkType(): string {
+  return trackContext.currentNetworkType
+}

@@ -44,3 +44,18 @@ export const TrackEvents = {
 } as const
 
 export type TrackEventName = (typeof TrackEvents)[keyof typeof TrackEvents]
+
+/** Where a community choice was made: the `from` property of `community_select_click`. */
+export const CommunitySelectFrom = {
+  AUTO: 0,
+  HOME_TOP: 1,
+  MY_ENTRY: 7,
+  HOME_NEARBY_CHANNEL: 8,
+  SEARCH_TIER: 9,
+  CATEGORY_TIER: 10,
+  HOUSE_FILTER: 11,
+  ITEM_PUBLISH: 12,
+  HOUSE_PUBLISH: 13,
+} as const
+
+export type CommunitySelectFromValue = (typeof CommunitySelectFrom)[keyof typeof CommunitySelectFrom]
