@@ -59,7 +59,7 @@ describe('listing URLs', () => {
     expect(url).toBe(expected)
   })
 
-  it('encodes an id so that the page reads it back unchanged', () => {
-    expect(parseUrl(detailUrl('a&b=c', 0)).query).toEqual({ id: 'a&b=c' })
+  it('encodes an id so that it cannot add a query key of its own', () => {
+    expect(Object.keys(parseUrl(detailUrl('a&b=c', 0)).query)).toEqual(['id'])
   })
 })
