@@ -15,6 +15,7 @@ export const StorageKeys = {
   trackIdentity: 'track:identity',
   appLaunched: 'app:launched',
   homeFeed: 'home:feed:v2',
+  homeConfig: 'config:home',
   community: 'user:community',
   localBrowseScope: 'local:browse-scope',
   searchHistory: 'search:history',
