@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
+import { detectPlatform } from '@/platform/builtin'
+import { installPlatform, type Platform } from '@/platform/platform'
 import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
 import { navigateTo, onTabBarMidButtonTap, startNavigator } from '@/platform/navigator'
@@ -14,8 +16,12 @@ import { Routes } from './routes'
 import { useLoginAccess } from './login-access'
 import { installSecureTokenStore } from './secure-token'
 
-/** Creates the app (stores, guard, page stack), restores the session and device facts, then mounts. */
-export async function startApp(selector: string): Promise<void> {
+/**
+ * Creates the app (stores, guard, page stack), restores the session and device facts, then mounts.
+ * `platform` is the device the app runs on: the browser or the native shell by default, doubles in tests.
+ */
+export async function startApp(selector: string, platform: Platform = detectPlatform()): Promise<void> {
+  installPlatform(platform)
   installSecureTokenStore()
   await Promise.all([loadStorage(), loadSystemInfo()])
   const pinia = createPinia()
