@@ -5,6 +5,10 @@
 export interface TrackingHooks {
   identifyUser(uid: number): void
   forgetUser(): void
+  /** Binds the anonymous identity to the signed-in user (after a login). */
+  bindIdentity(): void
+  /** Forgets the binding, so the next login binds again (after the session ended). */
+  resetIdentityBinding(): void
   /** The anonymous id of this install, or empty text when unknown. */
   anonymousId(): string
   track(event: string, props?: Record<string, unknown>): void
@@ -15,6 +19,8 @@ export interface TrackingHooks {
 const noop: TrackingHooks = {
   identifyUser: () => {},
   forgetUser: () => {},
+  bindIdentity: () => {},
+  resetIdentityBinding: () => {},
   anonymousId: () => '',
   track: () => {},
   reportError: () => {},
