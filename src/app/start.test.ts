@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { removeMountPoints } from '@/platform/testing/mount-point'
 
 afterEach(() => {
   vi.resetModules()
-  document.body.innerHTML = ''
+  removeMountPoints()
 })
 
 describe('start-up wiring', () => {
@@ -18,7 +19,7 @@ describe('start-up wiring', () => {
 
   it('subscribes the account listeners in their order: the session ends before anyone else hears of it', async () => {
     vi.resetModules()
-    const { installPlatformDoubles } = await import('@/platform/testing')
+    const { createMountPoint, installPlatformDoubles } = await import('@/platform/testing')
     const { setTrackingHooks } = await import('@/utils/track/hooks')
     const { AppEvents } = await import('./events')
     const { startApp } = await import('./start')
@@ -30,9 +31,7 @@ describe('start-up wiring', () => {
       bindIdentity: () => seen.push('bind identity'),
       resetIdentityBinding: () => seen.push(`reset identity binding (${useUserStore().isLogin ? 'logged in' : 'visitor'})`),
     })
-    const root = document.createElement('div')
-    document.body.appendChild(root)
-    await startApp(root, doubles.platform)
+    await startApp(createMountPoint(), doubles.platform)
     expect(useUserStore().isLogin).toBe(true)
 
     AppEvents.emit('user:tokenInvalid')

@@ -20,6 +20,7 @@ export * from './fake-system'
 export * from './fake-transfer'
 export * from './feedback-recorder'
 export * from './memory-storage'
+export * from './mount-point'
 export { swapPlatformPart } from './swap'
 
 export interface PlatformDoubles {
