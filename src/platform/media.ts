@@ -1,3 +1,4 @@
+import { showActionSheet } from './feedback'
 import { optionalNativePlugin } from './native'
 import { currentPlatform } from './platform'
 
@@ -164,7 +165,6 @@ export function createNativeMedia(): MediaImpl {
         const wantsAlbum = sourceType.includes('album') || !wantsCamera
         let source: 'camera' | 'album' = wantsAlbum ? 'album' : 'camera'
         if (wantsCamera && wantsAlbum) {
-          const { showActionSheet } = await import('./feedback')
           const choice = await showActionSheet({ itemList: ['拍照', '从相册选择'] })
           if (choice === null) return { ok: false, reason: 'cancel', errMsg: 'chooseImage:fail cancel' }
           source = choice === 0 ? 'camera' : 'album'
