@@ -18,6 +18,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.node.test.ts', 'node_modules/**'],
+          setupFiles: ['src/test/setup.ts'],
         },
       },
       {

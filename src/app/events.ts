@@ -38,6 +38,10 @@ function createChannel() {
       const at = list.indexOf(handler as (payload: unknown) => void)
       if (at >= 0) list.splice(at, 1)
     },
+    /** How many handlers listen to the event now. */
+    listenerCount(name: AppEventName): number {
+      return handlers.get(name)?.length ?? 0
+    },
     /** Handlers run in the order they subscribed; only the first payload value is passed on. */
     emit<K extends AppEventName>(name: K, ...payload: AppEventMap[K] extends undefined ? [] : [AppEventMap[K]]): void {
       for (const handler of [...(handlers.get(name) ?? [])]) {

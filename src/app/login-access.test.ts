@@ -62,7 +62,7 @@ describe('sendLoginSms', () => {
     doubles.http.route('POST', '/api/passport/send-sms', { data: { code: 20003, msg: '', data: null } })
     expect(await sendLoginSms('13800138000', day)).toEqual({ ok: false, msg: '验证码发送失败', code: 20003 })
     doubles.http.failNext('network')
-    expect(await sendLoginSms('13800138000', day)).toEqual({ ok: false, msg: '网络异常', code: -1 })
+    expect(await sendLoginSms('13800138000', day)).toEqual({ ok: false, msg: '网络连接失败，请检查网络后重试', code: -1 })
     expect(readJson(smsCounterKey('13800138000', day()))).toBeUndefined()
   })
 })

@@ -1,9 +1,7 @@
-import { setSecureStore } from '@/platform/storage'
-import { platformSecureStore } from '@/platform/secure-store'
+import { setSecureKeys } from '@/platform/storage'
 import { StorageKeys } from './storage'
 
-/** The login token is a secret: on a native shell it lives in the platform's secure store. */
+/** The login token is a secret: where the platform has a secure store, it lives there. */
 export function installSecureTokenStore(): void {
-  const store = platformSecureStore()
-  if (store) setSecureStore(store, [StorageKeys.accessToken])
+  setSecureKeys([StorageKeys.accessToken])
 }

@@ -21,5 +21,8 @@ export const ResultCode = {
   USER_BANNED: 40001,
 } as const
 
+/** What the user reads when a request never got an answer; every transport failure carries it. */
+export const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试'
+
 export const CODE_OK = ResultCode.OK
 export const CODE_TOKEN_INVALID = ResultCode.TOKEN_INVALID

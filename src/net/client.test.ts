@@ -1,39 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoublesLoaded, resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { getCurrentPages } from '@/platform/navigator'
-import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
-import { resetLoginGate, installNavigationGuard } from '@/app/login-gate'
-import { resetSystemInfoCache } from '@/app/device'
-import { getToken, setToken, StorageKeys, writeJson } from '@/app/storage'
-import { useUserStore } from '@/stores/modules/user'
-import { setTrackingHooks } from '@/utils/track/hooks'
-import { NetworkFailureResult, apiGet, apiPost, defaultHeaders } from './client'
+import { NetworkFailureResult, apiGet, apiPost, configureApiClient, defaultHeaders } from './client'
 
 let doubles: PlatformDoubles
 const reports: Array<{ channel: string; context?: Record<string, unknown> }> = []
+let token = ''
+let tokenInvalid = 0
 
 beforeEach(async () => {
-  resetSystemInfoCache()
-  resetLoginGate()
-  doubles = await installPlatformDoublesLoaded({ system: { platform: 'android', osName: 'android', appVersion: '2.3.0' } })
-  setActivePinia(createPinia())
-  startTestNavigator({
-    pages: [
-      { path: 'pages/home/home', layout: 'tabbar' },
-      { path: 'pages/passport/login', layout: 'blank' },
-    ],
-  })
+  doubles = await installPlatformDoublesLoaded()
+  token = ''
+  tokenInvalid = 0
   reports.length = 0
-  setTrackingHooks({ reportError: (channel, _err, context) => reports.push({ channel, context }) })
+  configureApiClient({
+    authorization: () => (token ? `Bearer ${token}` : ''),
+    device: () => ({ deviceId: 'unknown', platform: 'android', appVersion: '2.3.0', os: 'android' }),
+    referer: () => 'pages/home/home',
+    onTokenInvalid: () => tokenInvalid++,
+    reportError: (channel, _err, context) => reports.push({ channel, context }),
+  })
 })
 afterEach(() => {
-  stopNavigator()
-  setTrackingHooks(null)
+  configureApiClient(null)
   resetPlatformDoubles()
 })
-
-const loginPages = () => getCurrentPages().filter((p) => p.route === 'pages/passport/login')
 
 describe('headers', () => {
   it('sends the app headers in their order, without Authorization for a visitor', () => {
@@ -47,13 +37,28 @@ describe('headers', () => {
     ])
   })
 
-  it('adds the bearer token and lets the call override a header', () => {
-    setToken('tok')
-    writeJson(StorageKeys.deviceId, 'dev-1')
-    const headers = defaultHeaders({ 'X-Platform': 'test' })
-    expect(headers.Authorization).toBe('Bearer tok')
-    expect(headers['X-Device-Id']).toBe('dev-1')
-    expect(headers['X-Platform']).toBe('test')
+  it('adds the bearer token', () => {
+    token = 'tok'
+    expect(defaultHeaders().Authorization).toBe('Bearer tok')
+  })
+
+  it.each([
+    ['the same spelling', { 'X-Platform': 'test' }, 'X-Platform'],
+    ['lower case', { 'content-type': 'text/plain' }, 'content-type'],
+    ['upper case', { AUTHORIZATION: 'Bearer other' }, 'AUTHORIZATION'],
+  ])('an extra header in %s replaces the default of that name', (_case, extra, name) => {
+    token = 'tok'
+    const headers = defaultHeaders(extra)
+    const same = Object.keys(headers).filter((k) => k.toLowerCase() === name.toLowerCase())
+    expect(same).toEqual([name])
+    expect(headers[name]).toBe(Object.values(extra)[0])
+  })
+
+  it('sends one header of each name on the wire', async () => {
+    doubles.http.route('POST', '/api/h', { data: { code: 0, msg: '', data: null } })
+    await apiPost('/api/h', {}, { header: { 'content-type': 'application/json; charset=utf-8', 'x-referer': 'pages/other/other' } })
+    const sent = doubles.http.requests[0].header ?? {}
+    expect(Object.keys(sent).filter((k) => /^(content-type|x-referer)$/i.test(k))).toEqual(['content-type', 'x-referer'])
   })
 })
 
@@ -69,6 +74,7 @@ describe('responses', () => {
   it('does not retry when asked not to, nor ever a POST', async () => {
     doubles.http.failNext('timeout', 3)
     expect(await apiGet('/mp/x', { retry: false })).toBe(NetworkFailureResult)
+    expect(NetworkFailureResult.msg).toBe('网络连接失败，请检查网络后重试')
     expect(await apiPost('/api/y', { a: 1 })).toBe(NetworkFailureResult)
     expect(doubles.http.requests).toHaveLength(2)
     expect(doubles.feedback.toasts).toHaveLength(0)
@@ -104,34 +110,14 @@ describe('responses', () => {
   })
 })
 
-describe('invalid token', () => {
-  beforeEach(() => {
-    setToken('old')
-    useUserStore().hydrate()
-    installNavigationGuard(() => useUserStore().isLogin)
-  })
-
-  it('leaves the session alone when the caller handles it', async () => {
-    doubles.http.route('GET', '/mp/me/info', { data: { code: 10, msg: '请登录', data: null } })
+describe('code 10', () => {
+  it('runs what start-up configured, once per answer, without a toast, unless the caller handles it', async () => {
+    doubles.http.route('*', /.*/, { data: { code: 10, msg: '请登录', data: null } })
+    await Promise.all([apiGet('/mp/a'), apiGet('/mp/b'), apiPost('/api/c')])
+    expect(tokenInvalid).toBe(3)
     const result = await apiGet('/mp/me/info', { notLoginHandle: 'caller' })
     expect(result.code).toBe(10)
-    expect(getToken()).toBe('old')
-    expect(useUserStore().isLogin).toBe(true)
-    expect(loginPages()).toHaveLength(0)
-    expect(doubles.feedback.toasts).toHaveLength(0)
-  })
-
-  it('ends the session and opens one login page for several answers at once', async () => {
-    doubles.http.route('*', /.*/, { data: { code: 10, msg: '', data: null } })
-    const listener = vi.fn()
-    const { AppEvents } = await import('@/app/events')
-    AppEvents.on('user:tokenInvalid', listener)
-    await Promise.all([apiGet('/mp/a'), apiGet('/mp/b'), apiPost('/api/c')])
-    AppEvents.off('user:tokenInvalid', listener)
-    expect(getToken()).toBe('')
-    expect(useUserStore().isLogin).toBe(false)
-    expect(listener).toHaveBeenCalledTimes(3)
-    expect(loginPages()).toHaveLength(1)
+    expect(tokenInvalid).toBe(3)
     expect(doubles.feedback.toasts).toHaveLength(0)
   })
 })

@@ -1,16 +1,39 @@
 import { request, type HttpResult } from '@/platform/http'
-import { getCurrentPages } from '@/platform/navigator'
 import { showToast } from '@/platform/feedback'
-import { AppEvents } from '@/app/events'
-import { bearerToken, clearToken } from '@/app/storage'
-import { getSystemInfo, platformTag, storedDeviceId } from '@/app/device'
-import { trackingHooks } from '@/utils/track/hooks'
-import { redirectToLogin } from '@/app/redirect-login'
-import { CODE_OK, CODE_TOKEN_INVALID, ResultCode, type ApiResult } from './api-result'
+import { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG, ResultCode, type ApiResult } from './api-result'
 import { apiBase } from './base-url'
 
 export type { ApiResult } from './api-result'
-export { CODE_OK, CODE_TOKEN_INVALID } from './api-result'
+export { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG } from './api-result'
+
+/** What the client needs from the app; start-up sets it with `configureApiClient`. */
+export interface ApiClientConfig {
+  /** "Bearer <token>", or empty text for a visitor. */
+  authorization(): string
+  /** The device facts every request carries; an empty `os` leaves X-OS out. */
+  device(): { deviceId: string; platform: string; appVersion: string; os: string }
+  /** The route of the page on top (pages/home/home), or empty text when there is none. */
+  referer(): string
+  /** Ends the session after a code-10 answer that the caller left to the client. */
+  onTokenInvalid(): void
+  /** Reports a transport failure; never throws. */
+  reportError(channel: 'http', error: Error, context: Record<string, unknown>): void
+}
+
+const unconfigured: ApiClientConfig = {
+  authorization: () => '',
+  device: () => ({ deviceId: 'unknown', platform: 'unknown', appVersion: '', os: '' }),
+  referer: () => '',
+  onTokenInvalid: () => {},
+  reportError: () => {},
+}
+
+let config: ApiClientConfig = unconfigured
+
+/** Sets what the client takes from the app; null goes back to a client that knows nothing of it. */
+export function configureApiClient(next: Partial<ApiClientConfig> | null): void {
+  config = next ? { ...unconfigured, ...next } : unconfigured
+}
 
 export interface RequestOptions {
   /** Query parameters (GET only). */
@@ -32,7 +55,7 @@ export const DEFAULT_TIMEOUT_MS = 15000
 /** The fixed result of every transport failure and of a response without body. */
 export const NetworkFailureResult: Readonly<ApiResult<null>> = Object.freeze({
   code: ResultCode.NETWORK,
-  msg: '网络异常',
+  msg: NETWORK_FAILURE_MSG,
   data: null,
 })
 
@@ -44,20 +67,23 @@ export function mpPath(path: string): string {
   return '/mp' + path
 }
 
-/** The app's headers in their fixed order, with the extra ones on top. */
+/** The app's headers in their fixed order; an extra header replaces the default of that name in any letter case. */
 export function defaultHeaders(extra?: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  const auth = bearerToken()
+  const auth = config.authorization()
   if (auth) headers.Authorization = auth
-  headers['X-Device-Id'] = storedDeviceId()
-  headers['X-Platform'] = platformTag() ?? 'unknown'
-  const info = getSystemInfo()
-  headers['X-App-Version'] = info.appVersion
-  if (info.osName) headers['X-OS'] = info.osName
-  const pages = getCurrentPages()
-  const route = pages[pages.length - 1]?.route
+  const device = config.device()
+  headers['X-Device-Id'] = device.deviceId
+  headers['X-Platform'] = device.platform
+  headers['X-App-Version'] = device.appVersion
+  if (device.os) headers['X-OS'] = device.os
+  const route = config.referer()
   if (route) headers['X-Referer'] = route
-  return { ...headers, ...(extra ?? {}) }
+  if (!extra) return headers
+  const replaced = new Set(Object.keys(extra).map((name) => name.toLowerCase()))
+  const merged: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers)) if (!replaced.has(name.toLowerCase())) merged[name] = value
+  return { ...merged, ...extra }
 }
 
 /** "ignore" shows nothing; "toast" and "redirect" show the message, or "出错了" when it is empty. */
@@ -66,11 +92,13 @@ export function showApiError(result: ApiResult<unknown>, mode: RequestOptions['e
   showToast({ title: result.msg || '出错了', icon: 'none' })
 }
 
-/** Ends the session after an invalid token: token gone, everyone told, then the login page. */
+/** Ends the session after an invalid token, as start-up configured it. */
 export function handleTokenInvalid(): void {
-  clearToken()
-  AppEvents.emit('user:tokenInvalid')
-  redirectToLogin()
+  try {
+    config.onTokenInvalid()
+  } catch (err) {
+    console.error('[ApiClient] 处理登录失效出错', err instanceof Error ? err.message : '')
+  }
 }
 
 function isEnvelope(body: unknown): body is ApiResult<unknown> {
@@ -81,7 +109,7 @@ function reportHttpFailure(url: string, method: string, failure: Extract<HttpRes
   // a failing upload of usage events must not feed itself
   if (url.includes('/track/')) return
   try {
-    trackingHooks().reportError('http', new Error(failure.errMsg), {
+    config.reportError('http', new Error(failure.errMsg), {
       url: url.split('?')[0],
       method,
       reason: failure.reason,

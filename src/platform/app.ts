@@ -1,4 +1,5 @@
-import { isNativePlatform, isSimulatedDom, optionalNativePlugin } from './native'
+import { optionalNativePlugin } from './native'
+import { currentPlatform } from './platform'
 
 /** Quitting the app and the runtime's privacy-consent hooks. */
 export interface AppImpl {
@@ -14,7 +15,6 @@ interface PrivacyConsentPlugin {
 export const webApp: AppImpl = {
   async quitApp() {
     // a page cannot close a tab it did not open; this works only for installed/opened windows
-    if (isSimulatedDom()) return
     try {
       window.close()
     } catch {
@@ -34,8 +34,7 @@ export const nativeApp: AppImpl = {
   },
 }
 
-let impl: AppImpl | null = null
-const current = (): AppImpl => (impl ??= isNativePlatform() ? nativeApp : webApp)
+const current = (): AppImpl => currentPlatform().app
 
 /** Asks the platform to end the app; a failure is ignored. */
 export async function quitApp(): Promise<void> {
@@ -53,11 +52,4 @@ export async function setRuntimePrivacyAgreed(agreed: boolean): Promise<void> {
   } catch (err) {
     console.warn('[app] 隐私授权状态同步失败', err instanceof Error ? err.message : '')
   }
-}
-
-/** Swaps the implementation; null goes back to the detected one. Returns the one it replaced. */
-export function setAppImpl(next: AppImpl | null): AppImpl | null {
-  const previous = impl
-  impl = next
-  return previous
 }

@@ -1,6 +1,8 @@
+import { currentPlatform } from './platform'
+
 /**
  * Toasts, modals, action sheets, the blocking loading overlay and image preview, on Vant.
- * Each Vant piece loads on its first use; tests swap the whole set with `setFeedbackImpl`.
+ * Each Vant piece loads on its first use.
  */
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -73,7 +75,7 @@ export function previewStartIndex(urls: string[], current: number | string | und
   return 0
 }
 
-function createVantFeedback(): FeedbackImpl {
+export function createVantFeedback(): FeedbackImpl {
   // toasts and the loading overlay share Vant's one toast; a chain keeps their order across the lazy load
   let toastChain: Promise<unknown> = Promise.resolve()
   let loadingShown = false
@@ -155,8 +157,7 @@ function createVantFeedback(): FeedbackImpl {
   }
 }
 
-let impl: FeedbackImpl | null = null
-const current = (): FeedbackImpl => (impl ??= createVantFeedback())
+const current = (): FeedbackImpl => currentPlatform().feedback
 
 export function showToast(opts: string | ToastOptions): void {
   try {
@@ -206,11 +207,4 @@ export function previewImage(opts: PreviewImageOptions): void {
   } catch (err) {
     warn('图片预览失败', err)
   }
-}
-
-/** Swaps the implementation; null goes back to Vant. Returns the one it replaced. */
-export function setFeedbackImpl(next: FeedbackImpl | null): FeedbackImpl | null {
-  const previous = impl
-  impl = next
-  return previous
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appendQuery, parseBody, request, setHttpTransport } from './http'
+import { appendQuery, parseBody, request } from './http'
+import { swapPlatformPart } from './testing/swap'
 
 function stubFetch(impl: (url: string, init: RequestInit) => Promise<Response>) {
   const fn = vi.fn(impl)
@@ -10,7 +11,6 @@ function stubFetch(impl: (url: string, init: RequestInit) => Promise<Response>) 
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
-  setHttpTransport(null)
 })
 
 describe('request status mapping', () => {
@@ -34,7 +34,7 @@ describe('request status mapping', () => {
   })
 
   it('a transport that throws synchronously still resolves', async () => {
-    setHttpTransport(() => {
+    swapPlatformPart('http', () => {
       throw new Error('boom')
     })
     await expect(request({ url: '/x' })).resolves.toMatchObject({ ok: false, reason: 'network' })

@@ -1,7 +1,6 @@
-/**
- * The platform HTTP request: every outcome resolves, either as a 2xx response or as a failure.
- * Tests swap the transport with `setHttpTransport`.
- */
+import { currentPlatform } from './platform'
+
+/** The platform HTTP request: every outcome resolves, either as a 2xx response or as a failure. */
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD'
 
 export interface HttpRequestOptions {
@@ -149,20 +148,11 @@ export const fetchTransport: HttpTransport = async (opts) => {
   }
 }
 
-let transport: HttpTransport = fetchTransport
-
 /** Never rejects: a transport that throws reports a network failure. */
 export async function request(opts: HttpRequestOptions): Promise<HttpResult> {
   try {
-    return await transport(opts)
+    return await currentPlatform().http(opts)
   } catch (err) {
     return httpFailure('network', `request:fail ${err instanceof Error ? err.message : String(err)}`)
   }
-}
-
-/** Swaps the transport; null restores fetch. Returns the one it replaced. */
-export function setHttpTransport(fn: HttpTransport | null): HttpTransport {
-  const previous = transport
-  transport = fn ?? fetchTransport
-  return previous
 }

@@ -1,4 +1,5 @@
-import { isNativePlatform, optionalNativePlugin } from './native'
+import { optionalNativePlugin } from './native'
+import { currentPlatform } from './platform'
 
 /** One-shot device position (WGS-84), the app's location permission, and the app's settings page. */
 export type LocationFailureReason = 'denied' | 'unavailable' | 'timeout'
@@ -133,8 +134,7 @@ export function createNativeLocation(): LocationImpl {
   }
 }
 
-let impl: LocationImpl | null = null
-const current = (): LocationImpl => (impl ??= isNativePlatform() ? createNativeLocation() : createWebLocation())
+const current = (): LocationImpl => currentPlatform().location
 
 /** Never rejects; the time cap includes any permission prompt. */
 export async function getLocation(opts: { timeout: number }): Promise<LocationResult> {
@@ -160,11 +160,4 @@ export async function openAppSettings(): Promise<boolean> {
   } catch {
     return false
   }
-}
-
-/** Swaps the implementation; null goes back to the detected one. Returns the one it replaced. */
-export function setLocationImpl(next: LocationImpl | null): LocationImpl | null {
-  const previous = impl
-  impl = next
-  return previous
 }

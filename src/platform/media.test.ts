@@ -19,18 +19,9 @@ describe('system browser', () => {
   it('opens only web addresses', async () => {
     const open = vi.fn(() => null)
     vi.stubGlobal('open', open)
-    // as a phone browser: under the test DOM the call would not reach window.open
-    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' })
     await expect(openSystemBrowser('javascript:alert(1)')).resolves.toBe(false)
     await expect(openSystemBrowser('https://example.cn/a')).resolves.toBe(true)
     expect(open).toHaveBeenCalledTimes(1)
     expect(open).toHaveBeenCalledWith('https://example.cn/a', '_blank', 'noopener')
-  })
-
-  it('does not leave the test page', async () => {
-    const open = vi.fn(() => null)
-    vi.stubGlobal('open', open)
-    await expect(openSystemBrowser('https://example.cn/a')).resolves.toBe(true)
-    expect(open).not.toHaveBeenCalled()
   })
 })

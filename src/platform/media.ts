@@ -1,4 +1,6 @@
-import { isNativePlatform, isSimulatedDom, optionalNativePlugin } from './native'
+import { showActionSheet } from './feedback'
+import { optionalNativePlugin } from './native'
+import { currentPlatform } from './platform'
 
 /** Picking images, saving an image to the album, and opening the system browser. */
 export type ImageSource = 'album' | 'camera'
@@ -97,7 +99,6 @@ export function createWebMedia(): MediaImpl {
       })
     },
     async saveImageToAlbum(url) {
-      if (isSimulatedDom()) return true
       try {
         let href = url
         let objectUrl = ''
@@ -126,7 +127,6 @@ export function createWebMedia(): MediaImpl {
     },
     async openSystemBrowser(url) {
       if (!isBrowsableUrl(url)) return false
-      if (isSimulatedDom()) return true
       try {
         // with noopener the call gives null even when the tab opened
         window.open(url, '_blank', 'noopener')
@@ -165,7 +165,6 @@ export function createNativeMedia(): MediaImpl {
         const wantsAlbum = sourceType.includes('album') || !wantsCamera
         let source: 'camera' | 'album' = wantsAlbum ? 'album' : 'camera'
         if (wantsCamera && wantsAlbum) {
-          const { showActionSheet } = await import('./feedback')
           const choice = await showActionSheet({ itemList: ['拍照', '从相册选择'] })
           if (choice === null) return { ok: false, reason: 'cancel', errMsg: 'chooseImage:fail cancel' }
           source = choice === 0 ? 'camera' : 'album'
@@ -211,8 +210,7 @@ export function createNativeMedia(): MediaImpl {
   }
 }
 
-let impl: MediaImpl | null = null
-const current = (): MediaImpl => (impl ??= isNativePlatform() ? createNativeMedia() : createWebMedia())
+const current = (): MediaImpl => currentPlatform().media
 
 /** Never rejects; a dismissed picker gives reason 'cancel'. */
 export async function chooseImage(opts: ChooseImageOptions): Promise<ChooseImageResult> {
@@ -240,11 +238,4 @@ export async function openSystemBrowser(url: string): Promise<boolean> {
   } catch {
     return false
   }
-}
-
-/** Swaps the implementation; null goes back to the detected one. Returns the one it replaced. */
-export function setMediaImpl(next: MediaImpl | null): MediaImpl | null {
-  const previous = impl
-  impl = next
-  return previous
 }

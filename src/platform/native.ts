@@ -38,15 +38,3 @@ export function optionalNativePlugin<T extends object>(name: string): T | null {
   return plugin as T
 }
 
-
-/**
- * True under happy-dom or jsdom. Their links and window.open really load the address (and close()
- * closes the test's window), so calls that leave the page do nothing there.
- */
-export function isSimulatedDom(): boolean {
-  try {
-    return typeof navigator !== 'undefined' && /HappyDOM|jsdom/i.test(navigator.userAgent)
-  } catch {
-    return false
-  }
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { connectSocket, handshakeProtocols, setSocketImpl } from './socket'
+import { connectSocket, handshakeProtocols } from './socket'
 import { installFakeSocket } from './testing/fake-socket'
 
 class StubWebSocket {
@@ -38,7 +38,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllGlobals()
-  setSocketImpl(null)
 })
 
 describe('handshakeProtocols', () => {

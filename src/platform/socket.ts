@@ -1,7 +1,6 @@
-/**
- * The platform WebSocket. `connectSocket` may throw when the platform cannot create a socket at all.
- * Tests and Node tools swap the implementation with `setSocketImpl`.
- */
+import { currentPlatform } from './platform'
+
+/** The platform WebSocket. `connectSocket` may throw when the platform cannot create a socket at all. */
 export interface ConnectSocketOptions {
   url: string
   /** Handshake headers. Browsers cannot set them; see the web implementation. */
@@ -45,7 +44,7 @@ export function handshakeProtocols(header: Record<string, string> = {}, protocol
   return out
 }
 
-const webSocketImpl: SocketImpl = (opts) => {
+export const webSocketImpl: SocketImpl = (opts) => {
   const protocols = handshakeProtocols(opts.header, opts.protocols)
   const ws = protocols.length > 0 ? new WebSocket(opts.url, protocols) : new WebSocket(opts.url)
   ws.binaryType = 'arraybuffer'
@@ -79,12 +78,6 @@ const webSocketImpl: SocketImpl = (opts) => {
   }
 }
 
-let currentImpl: SocketImpl = webSocketImpl
-
-export function setSocketImpl(impl: SocketImpl | null): void {
-  currentImpl = impl ?? webSocketImpl
-}
-
 export function connectSocket(opts: ConnectSocketOptions): SocketTask {
-  return currentImpl(opts)
+  return currentPlatform().socket(opts)
 }

@@ -1,15 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  createPreferencesDriver,
   createWebStorageDriver,
   getStorageSync,
   loadStorage,
   removeStorageSync,
-  setSecureStore,
-  setStorageDriver,
+  setSecureKeys,
+  setStorage,
   setStorageSync,
   type SecureStore,
+  type StorageDriver,
 } from './storage'
 import { installMemoryStorage } from './testing/memory-storage'
+import { swapPlatformPart } from './testing/swap'
+
+const setStorageDriver = (driver: StorageDriver) => swapPlatformPart('storage', driver)
+function setSecureStore(store: SecureStore, keys: string[]) {
+  swapPlatformPart('secureStore', store)
+  setSecureKeys(keys)
+}
 
 /** A localStorage stand-in whose writes can be made to fail. */
 function fakeLocalStorage(initial: Record<string, string> = {}) {
@@ -34,8 +43,7 @@ function fakeLocalStorage(initial: Record<string, string> = {}) {
 
 afterEach(() => {
   vi.unstubAllGlobals()
-  setSecureStore(null)
-  setStorageDriver(null)
+  setSecureKeys([])
 })
 
 describe('web storage', () => {
@@ -150,5 +158,70 @@ describe('memory storage double', () => {
     mem.failWrites = true
     expect(setStorageSync('a', '2')).toBe(false)
     expect(getStorageSync('a')).toBe('1')
+  })
+})
+
+const prefs = vi.hoisted(() => ({
+  data: new Map<string, string>(),
+  failSets: 0,
+  async set({ key, value }: { key: string; value: string }) {
+    if (prefs.failSets > 0) {
+      prefs.failSets--
+      throw new Error('disk full')
+    }
+    prefs.data.set(key, value)
+  },
+  async remove({ key }: { key: string }) {
+    prefs.data.delete(key)
+  },
+  async keys() {
+    return { keys: [...prefs.data.keys()] }
+  },
+  async get({ key }: { key: string }) {
+    return { value: prefs.data.get(key) ?? null }
+  },
+}))
+vi.mock('@capacitor/preferences', () => ({ Preferences: prefs }))
+
+describe('native storage (Preferences write-through)', () => {
+  beforeEach(async () => {
+    prefs.data = new Map([['k', 'old']])
+    prefs.failSets = 0
+    setStorageDriver(createPreferencesDriver())
+    await loadStorage()
+  })
+
+  it('reports a failed shell write and rolls the value back to what is stored', async () => {
+    prefs.failSets = 1
+    const stored = setStorage('k', 'new')
+    expect(getStorageSync('k')).toBe('new')
+    expect(await stored).toBe(false)
+    expect(getStorageSync('k')).toBe('old')
+    expect(prefs.data.get('k')).toBe('old')
+    await expect(setStorage('k', 'again')).resolves.toBe(true)
+    expect(prefs.data.get('k')).toBe('again')
+  })
+
+  it('a late failure does not undo a newer write or a removal', async () => {
+    prefs.failSets = 1
+    const first = setStorage('k', 'first')
+    const second = setStorage('k', 'second')
+    expect(await first).toBe(false)
+    expect(await second).toBe(true)
+    expect(getStorageSync('k')).toBe('second')
+
+    prefs.failSets = 1
+    const failed = setStorage('gone', 'x')
+    removeStorageSync('gone')
+    await failed
+    expect(getStorageSync('gone')).toBe('')
+  })
+
+  it('the sync write hands the value over and keeps the order of writes', async () => {
+    expect(setStorageSync('a', '1')).toBe(true)
+    removeStorageSync('a')
+    expect(setStorageSync('a', '2')).toBe(true)
+    await setStorage('b', 'flush')
+    expect(prefs.data.get('a')).toBe('2')
   })
 })

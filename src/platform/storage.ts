@@ -1,7 +1,7 @@
-import { isNativePlatform } from './native'
+import { currentPlatform } from './platform'
 
 /**
- * Synchronous text key-value storage: an in-memory map written through to a driver
+ * Synchronous text key-value storage: an in-memory map written through to the platform's driver
  * (localStorage on the web, Capacitor Preferences on native). Reads never touch the driver.
  */
 export interface StorageDriver {
@@ -9,8 +9,11 @@ export interface StorageDriver {
   load(): Promise<Record<string, string>>
   /** Synchronous entries for drivers that can give them (the web), so reads before `loadStorage` still work. */
   loadSync?(): Record<string, string>
-  /** Persist one value; false when the write is known to have failed. Never throws. */
-  set(key: string, value: string): boolean
+  /**
+   * Persists one value: false when the write failed at once; a promise where the write finishes
+   * later (a native shell), resolving to false when it failed. Never throws or rejects.
+   */
+  set(key: string, value: string): boolean | Promise<boolean>
   remove(key: string): void
 }
 
@@ -82,11 +85,19 @@ export function createPreferencesDriver(): StorageDriver {
   const plugin = () => (prefs ??= import('@capacitor/preferences').then((m) => m.Preferences))
   // writes go out in call order so a set followed by a remove never lands the other way round
   let queue: Promise<unknown> = Promise.resolve()
-  const enqueue = (job: (p: Prefs) => Promise<void>) => {
-    queue = queue
+  const enqueue = (job: (p: Prefs) => Promise<void>, failure: string): Promise<boolean> => {
+    const done = queue
       .then(() => plugin())
       .then(job)
-      .catch((err) => warn('写入失败', err))
+      .then(
+        () => true,
+        (err) => {
+          warn(failure, err)
+          return false
+        },
+      )
+    queue = done
+    return done
   }
   return {
     async load() {
@@ -101,24 +112,28 @@ export function createPreferencesDriver(): StorageDriver {
       )
       return out
     },
-    set(key, value) {
-      enqueue((p) => p.set({ key, value }))
-      return true
-    },
+    set: (key, value) => enqueue((p) => p.set({ key, value }), '写入失败'),
     remove(key) {
-      enqueue((p) => p.remove({ key }))
+      void enqueue((p) => p.remove({ key }), '删除失败')
     },
   }
 }
 
 const memory = new Map<string, string>()
-let driver: StorageDriver | null = null
+/** The driver the map belongs to: installing another platform starts a fresh map. */
+let boundTo: StorageDriver | null = null
 let loaded = false
-let secure: SecureStore | null = null
 let secureKeys = new Set<string>()
+/** The latest write of each key, so that a late failure rolls back only the value it wrote. */
+const lastWrite = new Map<string, number>()
+let writeCount = 0
 
-function currentDriver(): StorageDriver {
-  return (driver ??= isNativePlatform() ? createPreferencesDriver() : createWebStorageDriver())
+function secureStore(): SecureStore | null {
+  return currentPlatform().secureStore
+}
+
+function isSecret(key: string): boolean {
+  return secureKeys.has(key) && secureStore() !== null
 }
 
 /** Fills the map with the plain entries; gives back the plain copies of secure keys. */
@@ -126,30 +141,45 @@ function fillFrom(entries: Record<string, string>): Record<string, string> {
   memory.clear()
   const plainSecrets: Record<string, string> = {}
   for (const [key, value] of Object.entries(entries)) {
-    if (secureKeys.has(key)) plainSecrets[key] = value
+    if (isSecret(key)) plainSecrets[key] = value
     else memory.set(key, value)
   }
   return plainSecrets
 }
 
-function ensureLoaded(): void {
-  if (loaded) return
-  const d = currentDriver()
-  if (!d.loadSync) return
-  fillFrom(d.loadSync())
-  loaded = true
+function bind(): StorageDriver {
+  const d = currentPlatform().storage
+  if (boundTo !== d) {
+    boundTo = d
+    memory.clear()
+    lastWrite.clear()
+    loaded = false
+  }
+  if (!loaded && d.loadSync) {
+    fillFrom(d.loadSync())
+    loaded = true
+  }
+  return d
 }
 
 /** Fills the map before the app mounts. A failing driver leaves an empty map; it never rejects. */
 export async function loadStorage(): Promise<void> {
+  let d: StorageDriver
+  try {
+    d = bind()
+  } catch (err) {
+    warn('加载失败', err)
+    return
+  }
   let plainSecrets: Record<string, string> = {}
   try {
-    plainSecrets = fillFrom(await currentDriver().load())
+    plainSecrets = fillFrom(await d.load())
   } catch (err) {
     warn('加载失败', err)
     memory.clear()
   }
   loaded = true
+  const secure = secureStore()
   if (!secure || secureKeys.size === 0) return
   let entries: Record<string, string> = {}
   try {
@@ -169,32 +199,84 @@ export async function loadStorage(): Promise<void> {
     } else {
       continue
     }
-    if (key in plainSecrets) currentDriver().remove(key)
+    if (key in plainSecrets) d.remove(key)
   }
 }
 
 /** The stored text, or '' when missing or unreadable. */
 export function getStorageSync(key: string): string {
   try {
-    ensureLoaded()
+    bind()
     return memory.get(key) ?? ''
   } catch {
     return ''
   }
 }
 
-/** False when the value could not be stored; the previous value then stays. Never throws. */
+function persist(d: StorageDriver, key: string, text: string): boolean | Promise<boolean> {
+  const secure = isSecret(key) ? secureStore() : null
+  if (!secure) return d.set(key, text)
+  return Promise.resolve(secure.set(key, text)).then(
+    () => true,
+    (err) => {
+      warn('安全存储写入失败', err)
+      return false
+    },
+  )
+}
+
+interface Write {
+  /** false when the platform refused the write at once */
+  accepted: boolean
+  /** whether the value really got stored */
+  stored: Promise<boolean>
+}
+
+/**
+ * A write the platform finishes later is in the map at once; when it then fails, the map goes back
+ * to the value before it (unless a newer write or removal came since), so reads match what is stored.
+ */
+function write(key: string, value: string): Write {
+  const d = bind()
+  const text = String(value)
+  const outcome = persist(d, key, text)
+  if (outcome === false) return { accepted: false, stored: Promise.resolve(false) }
+  const hadValue = memory.has(key)
+  const previous = memory.get(key) ?? ''
+  const id = ++writeCount
+  memory.set(key, text)
+  lastWrite.set(key, id)
+  if (outcome === true) return { accepted: true, stored: Promise.resolve(true) }
+  const stored = Promise.resolve(outcome)
+    .catch(() => false)
+    .then((ok) => {
+      if (ok === true) return true
+      if (lastWrite.get(key) === id && boundTo === d) {
+        if (hadValue) memory.set(key, previous)
+        else memory.delete(key)
+      }
+      return false
+    })
+  return { accepted: true, stored }
+}
+
+/**
+ * False when the value could not be stored; the previous value then stays. Never throws. A native
+ * shell's write finishes later: `setStorage` gives its real outcome.
+ */
 export function setStorageSync(key: string, value: string): boolean {
   try {
-    ensureLoaded()
-    const text = String(value)
-    if (secure && secureKeys.has(key)) {
-      Promise.resolve(secure.set(key, text)).catch((err) => warn('安全存储写入失败', err))
-    } else if (!currentDriver().set(key, text)) {
-      return false
-    }
-    memory.set(key, text)
-    return true
+    return write(key, value).accepted
+  } catch (err) {
+    warn('写入失败', err)
+    return false
+  }
+}
+
+/** Resolves to whether the value really got stored, also where the platform writes later. Never rejects. */
+export async function setStorage(key: string, value: string): Promise<boolean> {
+  try {
+    return await write(key, value).stored
   } catch (err) {
     warn('写入失败', err)
     return false
@@ -203,12 +285,14 @@ export function setStorageSync(key: string, value: string): boolean {
 
 export function removeStorageSync(key: string): void {
   try {
-    ensureLoaded()
+    const d = bind()
     memory.delete(key)
-    if (secure && secureKeys.has(key)) {
+    lastWrite.set(key, ++writeCount)
+    const secure = isSecret(key) ? secureStore() : null
+    if (secure) {
       Promise.resolve(secure.remove(key)).catch((err) => warn('安全存储删除失败', err))
     } else {
-      currentDriver().remove(key)
+      d.remove(key)
     }
   } catch (err) {
     warn('删除失败', err)
@@ -216,18 +300,10 @@ export function removeStorageSync(key: string): void {
 }
 
 /**
- * Routes `keys` to a secure store instead of the driver. Call before `loadStorage`, which moves
- * any plain copy of such a key into the secure store.
+ * Keeps `keys` in the platform's secure store, where it has one, instead of the ordinary storage.
+ * Call before `loadStorage`, which moves any plain copy of such a key into the secure store.
  */
-export function setSecureStore(store: SecureStore | null, keys: string[] = []): void {
-  secure = store
-  secureKeys = new Set(store ? keys : [])
-  loaded = false
-}
-
-/** Swaps the driver (tests, tools); the map is reset and reloads from the new driver. */
-export function setStorageDriver(next: StorageDriver | null): void {
-  driver = next
-  memory.clear()
+export function setSecureKeys(keys: string[]): void {
+  secureKeys = new Set(keys)
   loaded = false
 }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { advertisingIdReader, getDeviceInfo, networkTypeFromConnection, platformFromUserAgent, readSystemInfo, setSystemImpl } from './system'
+import { describe, expect, it } from 'vitest'
+import { advertisingIdReader, getDeviceInfo, networkTypeFromConnection, platformFromUserAgent, readSystemInfo } from './system'
+import { swapPlatformPart } from './testing/swap'
 
-afterEach(() => setSystemImpl(null))
 
 describe('platform from the user agent', () => {
   it.each([
@@ -49,7 +49,7 @@ describe('web system', () => {
   })
 
   it('a failing implementation gives defaults instead of throwing', async () => {
-    setSystemImpl({
+    swapPlatformPart('system', {
       load: () => Promise.reject(new Error('x')),
       readSystemInfo: () => {
         throw new Error('x')

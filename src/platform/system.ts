@@ -1,4 +1,5 @@
-import { isNativePlatform, nativePlatformName, optionalNativePlugin } from './native'
+import { nativePlatformName, optionalNativePlugin } from './native'
+import { currentPlatform } from './platform'
 
 /** Facts about the device as the system gives them; the app applies its own defaults on top. */
 export type PlatformName = 'android' | 'ios' | 'harmony' | ''
@@ -254,8 +255,7 @@ export function createNativeSystem(): SystemImpl {
   }
 }
 
-let impl: SystemImpl | null = null
-const current = (): SystemImpl => (impl ??= isNativePlatform() ? createNativeSystem() : createWebSystem())
+const current = (): SystemImpl => currentPlatform().system
 
 /** Reads the facts once before the app mounts; never rejects. */
 export async function loadSystemInfo(): Promise<void> {
@@ -307,11 +307,4 @@ export function onNetworkChange(cb: (type: NetworkType) => void): () => void {
   } catch {
     return () => {}
   }
-}
-
-/** Swaps the implementation; null goes back to the detected one. Returns the one it replaced. */
-export function setSystemImpl(next: SystemImpl | null): SystemImpl | null {
-  const previous = impl
-  impl = next
-  return previous
 }

@@ -1,3 +1,4 @@
+import { currentPlatform } from './platform'
 import { abortAfter, httpFailure, parseBody, type HttpFailure, type HttpResult } from './http'
 
 /** Multipart upload and file download. Both resolve with failures instead of throwing. */
@@ -163,11 +164,9 @@ async function webDownload(opts: DownloadFileOptions): Promise<DownloadResult> {
 
 export const webTransfer: TransferImpl = { uploadFile: webUpload, downloadFile: webDownload }
 
-let impl: TransferImpl = webTransfer
-
 export function uploadFile(opts: UploadFileOptions): UploadTask {
   try {
-    return impl.uploadFile(opts)
+    return currentPlatform().transfer.uploadFile(opts)
   } catch (err) {
     return { promise: Promise.resolve(httpFailure('network', `uploadFile:fail ${message(err)}`)), abort() {} }
   }
@@ -175,7 +174,7 @@ export function uploadFile(opts: UploadFileOptions): UploadTask {
 
 export async function downloadFile(opts: DownloadFileOptions): Promise<DownloadResult> {
   try {
-    return await impl.downloadFile(opts)
+    return await currentPlatform().transfer.downloadFile(opts)
   } catch (err) {
     return httpFailure('network', `downloadFile:fail ${message(err)}`)
   }
@@ -188,11 +187,4 @@ export function releaseTempFile(path: string): void {
   } catch {
     // nothing to free
   }
-}
-
-/** Swaps the implementation; null restores the web one. Returns the one it replaced. */
-export function setTransferImpl(next: TransferImpl | null): TransferImpl {
-  const previous = impl
-  impl = next ?? webTransfer
-  return previous
 }

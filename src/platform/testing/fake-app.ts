@@ -1,4 +1,5 @@
-import { setAppImpl, type AppImpl } from '../app'
+import { swapPlatformPart } from './swap'
+import { type AppImpl } from '../app'
 
 export interface FakeApp extends AppImpl {
   quitCalls: number
@@ -18,7 +19,7 @@ export function createFakeApp(): FakeApp {
       app.privacyAgreed.push(agreed)
     },
     uninstall() {
-      setAppImpl(null)
+      // replaced when installed
     },
   }
   return app
@@ -26,6 +27,6 @@ export function createFakeApp(): FakeApp {
 
 export function installFakeApp(): FakeApp {
   const app = createFakeApp()
-  setAppImpl(app)
+  app.uninstall = swapPlatformPart('app', app)
   return app
 }

@@ -1,4 +1,5 @@
-import { httpFailure, setHttpTransport, type HttpMethod, type HttpRequestOptions, type HttpResult, type HttpTransport } from '../http'
+import { swapPlatformPart } from './swap'
+import { httpFailure, type HttpMethod, type HttpRequestOptions, type HttpResult, type HttpTransport } from '../http'
 
 /** What a route handler may answer: a full result, a status with a body, or a transport failure. */
 export type FakeReply =
@@ -100,7 +101,7 @@ export function createFakeHttp(): FakeHttp {
       requests.length = 0
     },
     uninstall() {
-      setHttpTransport(null)
+      // replaced when installed
     },
   }
   return fake
@@ -108,6 +109,6 @@ export function createFakeHttp(): FakeHttp {
 
 export function installFakeHttp(): FakeHttp {
   const fake = createFakeHttp()
-  setHttpTransport(fake.transport)
+  fake.uninstall = swapPlatformPart('http', fake.transport)
   return fake
 }

@@ -1,4 +1,5 @@
-import { setLocationImpl, type LocationImpl, type LocationPermission, type LocationResult } from '../location'
+import { swapPlatformPart } from './swap'
+import { type LocationImpl, type LocationPermission, type LocationResult } from '../location'
 
 /** A fix: a position, a failure, or 'hang' (never answers, so the caller's time cap decides). */
 export type FakeFix = LocationResult | 'hang'
@@ -43,7 +44,7 @@ export function createFakeLocation(): FakeLocation {
       return loc.settingsOpen
     },
     uninstall() {
-      setLocationImpl(null)
+      // replaced when installed
     },
   }
   return loc
@@ -51,6 +52,6 @@ export function createFakeLocation(): FakeLocation {
 
 export function installFakeLocation(): FakeLocation {
   const loc = createFakeLocation()
-  setLocationImpl(loc)
+  loc.uninstall = swapPlatformPart('location', loc)
   return loc
 }

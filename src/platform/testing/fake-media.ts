@@ -1,4 +1,5 @@
-import { isBrowsableUrl, setMediaImpl, type ChooseImageOptions, type ChooseImageResult, type MediaImpl, type PickedFile } from '../media'
+import { swapPlatformPart } from './swap'
+import { isBrowsableUrl, type ChooseImageOptions, type ChooseImageResult, type MediaImpl, type PickedFile } from '../media'
 
 let counter = 0
 
@@ -52,7 +53,7 @@ export function createFakeMedia(): FakeMedia {
       return media
     },
     uninstall() {
-      setMediaImpl(null)
+      // replaced when installed
     },
   }
   return media
@@ -60,6 +61,6 @@ export function createFakeMedia(): FakeMedia {
 
 export function installFakeMedia(): FakeMedia {
   const media = createFakeMedia()
-  setMediaImpl(media)
+  media.uninstall = swapPlatformPart('media', media)
   return media
 }

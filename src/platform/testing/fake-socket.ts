@@ -1,4 +1,5 @@
-import { setSocketImpl, type ConnectSocketOptions, type SocketImpl, type SocketTask } from '../socket'
+import { swapPlatformPart } from './swap'
+import { type ConnectSocketOptions, type SocketImpl, type SocketTask } from '../socket'
 
 type Cb<T> = ((arg: T) => void) | undefined
 
@@ -81,7 +82,7 @@ export function createFakeSocket(): FakeSocketControl {
       return task
     },
     uninstall() {
-      setSocketImpl(null)
+      // replaced when installed
     },
   }
   return control
@@ -90,6 +91,6 @@ export function createFakeSocket(): FakeSocketControl {
 /** Makes `connectSocket` create fake sockets until `uninstall`. */
 export function installFakeSocket(): FakeSocketControl {
   const control = createFakeSocket()
-  setSocketImpl(control.impl)
+  control.uninstall = swapPlatformPart('socket', control.impl)
   return control
 }

@@ -1,4 +1,5 @@
-import { setSystemImpl, type DeviceInfo, type NetworkType, type RawSystemInfo, type SystemImpl } from '../system'
+import { swapPlatformPart } from './swap'
+import { type DeviceInfo, type NetworkType, type RawSystemInfo, type SystemImpl } from '../system'
 
 /** How the fake answers an advertising-id read. */
 export type FakeAdvertisingId =
@@ -70,7 +71,7 @@ export function createFakeSystem(overrides: Partial<RawSystemInfo> = {}): FakeSy
       for (const cb of [...listeners]) cb(type)
     },
     uninstall() {
-      setSystemImpl(null)
+      // replaced when installed
     },
   }
   return sys
@@ -78,6 +79,6 @@ export function createFakeSystem(overrides: Partial<RawSystemInfo> = {}): FakeSy
 
 export function installFakeSystem(overrides: Partial<RawSystemInfo> = {}): FakeSystem {
   const sys = createFakeSystem(overrides)
-  setSystemImpl(sys)
+  sys.uninstall = swapPlatformPart('system', sys)
   return sys
 }

@@ -1,6 +1,6 @@
+import { swapPlatformPart } from './swap'
 import { httpFailure, type HttpResult } from '../http'
 import {
-  setTransferImpl,
   type DownloadFileOptions,
   type DownloadResult,
   type TransferImpl,
@@ -69,7 +69,7 @@ export function createFakeTransfer(): FakeTransfer {
       return { ok: true, statusCode, blob, tempFilePath: `blob:fake/download-${fake.downloads.length}` }
     },
     uninstall() {
-      setTransferImpl(null)
+      // replaced when installed
     },
   }
   return fake
@@ -77,6 +77,6 @@ export function createFakeTransfer(): FakeTransfer {
 
 export function installFakeTransfer(): FakeTransfer {
   const fake = createFakeTransfer()
-  setTransferImpl(fake)
+  fake.uninstall = swapPlatformPart('transfer', fake)
   return fake
 }

@@ -1,5 +1,5 @@
+import { swapPlatformPart } from './swap'
 import {
-  setFeedbackImpl,
   type ActionSheetOptions,
   type FeedbackImpl,
   type LoadingOptions,
@@ -76,7 +76,7 @@ export function createFeedbackRecorder(): FeedbackRecorder {
       rec.loadingVisible = false
     },
     uninstall() {
-      setFeedbackImpl(null)
+      // replaced when installed
     },
   }
   return rec
@@ -84,6 +84,6 @@ export function createFeedbackRecorder(): FeedbackRecorder {
 
 export function installFeedbackRecorder(): FeedbackRecorder {
   const rec = createFeedbackRecorder()
-  setFeedbackImpl(rec)
+  rec.uninstall = swapPlatformPart('feedback', rec)
   return rec
 }

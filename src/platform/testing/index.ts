@@ -1,13 +1,14 @@
+import { installPlatform, type Platform } from '../platform'
 import { loadStorage } from '../storage'
-import { installFakeApp, type FakeApp } from './fake-app'
-import { installFakeHttp, type FakeHttp } from './fake-http'
-import { installFakeLocation, type FakeLocation } from './fake-location'
-import { installFakeMedia, type FakeMedia } from './fake-media'
-import { installFakeSocket, type FakeSocketControl } from './fake-socket'
-import { installFakeSystem, type FakeSystem } from './fake-system'
-import { installFakeTransfer, type FakeTransfer } from './fake-transfer'
-import { installFeedbackRecorder, type FeedbackRecorder } from './feedback-recorder'
-import { installMemoryStorage, type MemoryStorage } from './memory-storage'
+import { createFakeApp, type FakeApp } from './fake-app'
+import { createFakeHttp, type FakeHttp } from './fake-http'
+import { createFakeLocation, type FakeLocation } from './fake-location'
+import { createFakeMedia, type FakeMedia } from './fake-media'
+import { createFakeSocket, type FakeSocketControl } from './fake-socket'
+import { createFakeSystem, type FakeSystem } from './fake-system'
+import { createFakeTransfer, type FakeTransfer } from './fake-transfer'
+import { createFeedbackRecorder, type FeedbackRecorder } from './feedback-recorder'
+import { createMemoryStorage, type MemoryStorage } from './memory-storage'
 import type { RawSystemInfo } from '../system'
 
 export * from './fake-app'
@@ -19,6 +20,8 @@ export * from './fake-system'
 export * from './fake-transfer'
 export * from './feedback-recorder'
 export * from './memory-storage'
+export * from './mount-point'
+export { swapPlatformPart } from './swap'
 
 export interface PlatformDoubles {
   storage: MemoryStorage
@@ -30,6 +33,8 @@ export interface PlatformDoubles {
   app: FakeApp
   feedback: FeedbackRecorder
   socket: FakeSocketControl
+  /** the doubles as the one platform object, as installed */
+  platform: Platform
 }
 
 export interface PlatformDoublesOptions {
@@ -38,26 +43,29 @@ export interface PlatformDoublesOptions {
   system?: Partial<RawSystemInfo>
 }
 
-let installed: PlatformDoubles | null = null
+let installed: { doubles: PlatformDoubles; before: Platform | null } | null = null
 
 /**
- * Puts a double in place of every platform module (navigation aside) and returns their handles.
- * Installing again replaces the previous set.
+ * Installs a platform made of doubles (navigation aside) and returns their handles. Installing
+ * again replaces the previous set.
  */
 export function installPlatformDoubles(options: PlatformDoublesOptions = {}): PlatformDoubles {
   resetPlatformDoubles()
-  installed = {
-    storage: installMemoryStorage(options.storage),
-    http: installFakeHttp(),
-    transfer: installFakeTransfer(),
-    system: installFakeSystem(options.system),
-    location: installFakeLocation(),
-    media: installFakeMedia(),
-    app: installFakeApp(),
-    feedback: installFeedbackRecorder(),
-    socket: installFakeSocket(),
+  const parts = {
+    storage: createMemoryStorage(options.storage),
+    http: createFakeHttp(),
+    transfer: createFakeTransfer(),
+    system: createFakeSystem(options.system),
+    location: createFakeLocation(),
+    media: createFakeMedia(),
+    app: createFakeApp(),
+    feedback: createFeedbackRecorder(),
+    socket: createFakeSocket(),
   }
-  return installed
+  const platform: Platform = { ...parts, secureStore: null, http: parts.http.transport, socket: parts.socket.impl }
+  const doubles: PlatformDoubles = { ...parts, platform }
+  installed = { doubles, before: installPlatform(platform) }
+  return doubles
 }
 
 /** The same, with the storage map loaded as `loadStorage` does before mount. */
@@ -67,9 +75,9 @@ export async function installPlatformDoublesLoaded(options: PlatformDoublesOptio
   return doubles
 }
 
-/** Restores the real implementations. */
+/** Puts back the platform that was installed before the doubles. */
 export function resetPlatformDoubles(): void {
   if (!installed) return
-  for (const d of Object.values(installed)) d.uninstall()
+  installPlatform(installed.before)
   installed = null
 }

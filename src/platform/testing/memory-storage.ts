@@ -1,4 +1,5 @@
-import { setStorageDriver, type StorageDriver } from '../storage'
+import { swapPlatformPart } from './swap'
+import { type StorageDriver } from '../storage'
 
 export interface MemoryStorage extends StorageDriver {
   /** what is persisted, as the driver holds it */
@@ -29,7 +30,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
       for (const [k, v] of Object.entries(more)) entries.set(k, v)
     },
     uninstall() {
-      setStorageDriver(null)
+      // replaced when installed
     },
   }
   return storage
@@ -38,6 +39,6 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Memor
 /** Routes platform storage to memory; the map starts from `initial`. */
 export function installMemoryStorage(initial: Record<string, string> = {}): MemoryStorage {
   const storage = createMemoryStorage(initial)
-  setStorageDriver(storage)
+  storage.uninstall = swapPlatformPart('storage', storage)
   return storage
 }

@@ -53,11 +53,13 @@ export const useUserStore = defineStore('user', () => {
 
 export type SessionStore = ReturnType<typeof useUserStore>
 
-// the first listener of this event: every other part sees the session already ended
-AppEvents.on('user:tokenInvalid', () => {
-  try {
-    useUserStore().reset()
-  } catch (err) {
-    console.error('[user] 重置登录状态失败', err instanceof Error ? err.message : '')
+/** The session's answer to an invalid token; start-up subscribes it before any other listener of that event. */
+export function resetSessionOnTokenInvalid(store: SessionStore): () => void {
+  return () => {
+    try {
+      store.reset()
+    } catch (err) {
+      console.error('[user] 重置登录状态失败', err instanceof Error ? err.message : '')
+    }
   }
-})
+}

@@ -4,7 +4,8 @@ import { connect as tcpConnect } from 'node:net'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { setSocketImpl, type SocketImpl } from '../../platform/socket'
+import type { SocketImpl } from '../../platform/socket'
+import { swapPlatformPart } from '../../platform/testing/swap'
 import { StompClient, type StompClientError } from './client'
 import type { StompFrame } from './frame-parser'
 import { recordingLogger } from './testing/recording-logger'
@@ -62,10 +63,11 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what
 }
 
 let startedBroker = false
+let restoreSocket = () => {}
 let skipReason: string | null = null
 
 beforeAll(async () => {
-  setSocketImpl(nodeSocket)
+  restoreSocket = swapPlatformPart('socket', nodeSocket)
   if (await reachable()) return
   if (process.getuid?.() !== 0) {
     skipReason = `no broker at ${URL} and not root, so none can be started`
@@ -79,7 +81,7 @@ beforeAll(async () => {
 }, 90_000)
 
 afterAll(async () => {
-  setSocketImpl(null)
+  restoreSocket()
   if (startedBroker) await run('rabbitmqctl', ['shutdown']).catch(() => {})
 }, 60_000)
 

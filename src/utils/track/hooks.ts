@@ -18,6 +18,10 @@ import { trackEvent } from './tracking'
 export interface TrackingHooks {
   identifyUser(uid: number): void
   forgetUser(): void
+  /** Binds the anonymous identity to the signed-in user (after a login). */
+  bindIdentity(): void
+  /** Forgets the binding, so the next login binds again (after the session ended). */
+  resetIdentityBinding(): void
   /** The anonymous id of this install, or empty text when unknown. */
   anonymousId(): string
   track(event: string, props?: Record<string, unknown>): void
@@ -28,6 +32,8 @@ export interface TrackingHooks {
 const noop: TrackingHooks = {
   identifyUser: () => {},
   forgetUser: () => {},
+  bindIdentity: () => {},
+  resetIdentityBinding: () => {},
   anonymousId: () => '',
   track: () => {},
   reportError: () => {},
@@ -65,6 +71,8 @@ export function installTracking(env: TrackEnv, subscribe?: TrackEventSubscriber)
   setTrackingHooks({
     identifyUser,
     forgetUser,
+    bindIdentity: () => void bindTrackIdentity(),
+    resetIdentityBinding,
     // with statistics off the usage id is not handed out to be tied to an account
     anonymousId: () => (isTrackingEnabled() ? identitySnapshot().anonymousId : ''),
     track: trackEvent,

@@ -1,0 +1,11 @@
+/** An element attached to the test document to mount a whole app on; `removeMountPoints` clears them. */
+export function createMountPoint(): Element {
+  const root = document.createElement('div')
+  root.setAttribute('data-test-mount', '')
+  document.body.appendChild(root)
+  return root
+}
+
+export function removeMountPoints(): void {
+  document.querySelectorAll('[data-test-mount]').forEach((el) => el.remove())
+}
