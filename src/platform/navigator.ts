@@ -350,7 +350,11 @@ export function openUrl(url: string): boolean {
   const parsed = parsePageUrl(url)
   if (!parsed) return false
   const top0 = top()
-  if (top0 && pageUrl(top0) === formatPageUrl(parsed.route, parsed.query)) return true
+  if (top0 && pageUrl(top0) === formatPageUrl(parsed.route, parsed.query)) {
+    // the browser may have added an entry for it: bring the history back in line
+    syncUrl()
+    return true
+  }
   let went: boolean
   if (isTabPath(parsed.route)) went = switchTab(url)
   else if (findDefinition(parsed.route)) went = navigateTo(url)
