@@ -26,6 +26,10 @@ export interface Journey {
   /** Console errors and page errors seen so far. */
   errors: string[]
   shot(name: string): Promise<void>
+  /** Stops the service, as if it went away; the browser stays. */
+  stopService(): Promise<void>
+  /** Starts the service again on the same port and data folder. */
+  restartService(): Promise<void>
   close(): Promise<void>
 }
 
@@ -46,13 +50,16 @@ function findChromium(): string {
 export async function startJourney(): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   const sms: Sent[] = []
-  const service = await buildService({
-    dataDir,
-    port: 0,
-    staticDir: join(root, 'dist'),
-    smsSender: { send: (mobile, code) => void sms.push({ mobile, code }) },
-  })
+  const build = (port: number) =>
+    buildService({
+      dataDir,
+      port,
+      staticDir: join(root, 'dist'),
+      smsSender: { send: (mobile, code) => void sms.push({ mobile, code }) },
+    })
+  let service = await build(0)
   const url = await service.listen()
+  let running = true
   const isRoot = process.getuid?.() === 0
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -75,7 +82,9 @@ export async function startJourney(): Promise<Journey> {
   })
   mkdirSync(artifactsDir, { recursive: true })
   return {
-    service,
+    get service() {
+      return service
+    },
     url,
     sms,
     browser,
@@ -85,9 +94,18 @@ export async function startJourney(): Promise<Journey> {
     async shot(name) {
       await page.screenshot({ path: join(artifactsDir, `${name}.png`) })
     },
+    async stopService() {
+      running = false
+      await service.close()
+    },
+    async restartService() {
+      service = await build(Number(new URL(url).port))
+      await service.listen()
+      running = true
+    },
     async close() {
       await browser.close().catch(() => {})
-      await service.close().catch(() => {})
+      if (running) await service.close().catch(() => {})
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -16,7 +16,7 @@ describe('app shell', () => {
     expect(await topRoute(j.page)).toBe('pages/home/home')
     const tabs = j.page.locator('.ov-tabbar__item')
     expect(await tabs.allInnerTexts()).toEqual(['首页', '同城', '消息', '我的'])
-    await expect.poll(() => j.page.locator('.ov-tabbar__mid img').isVisible()).toBe(true)
+    await expect.poll(() => j.page.getByRole('button', { name: '发布' }).isVisible()).toBe(true)
     await j.shot('shell-home')
   })
 

@@ -12,6 +12,7 @@ import {
   settleLogin,
 } from './login-gate'
 import { Routes } from './routes'
+import { redirectToLogin } from './redirect-login'
 
 let clock = 0
 let loggedIn = false
@@ -42,9 +43,34 @@ describe('navigation guard', () => {
     ['navigateTo', navigateTo],
     ['redirectTo', redirectTo],
   ] as const)('%s of a login page as a visitor opens the login page with the path alone', (_op, go) => {
-    expect(go('/pages/me/credit?tab=2')).toBe(false)
+    expect(go('/pages/me/credit', { query: { tab: 2 } })).toBe(false)
     expect(top().route).toBe('pages/passport/login')
     expect(top().query).toEqual({ redirect: '/pages/me/credit' })
+  })
+
+  // every spelling the navigator would open as the credit page
+  const spellings: string[] = [
+    '/pages/me/credit',
+    'pages/me/credit',
+    '//pages/me/credit',
+    '///pages/me/credit?x=1',
+    '/pages/me/credit?',
+    '/pages/me/credit#top',
+    '/pages/me/%63redit',
+    '%2Fpages%2Fme%2Fcredit',
+    '/pages%2Fme%2Fcredit?tab=1',
+  ]
+
+  it.each(spellings)('refuses %j to a visitor and opens it after login', (url) => {
+    const go = navigateTo as (url: string) => boolean
+    expect(go(url)).toBe(false)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/passport/login'])
+    expect(top().query).toEqual({ redirect: '/pages/me/credit' })
+    settleLogin(false)
+    navigateBack()
+    loggedIn = true
+    expect(go(url)).toBe(true)
+    expect(top().route).toBe('pages/me/credit')
   })
 
   it('lets a signed-in user through and leaves other pages alone', () => {
@@ -108,11 +134,39 @@ describe('login gate', () => {
     settleLogin(true)
     expect(loginCancelled()).toBe(false)
   })
+
+  it('waits for a login page already on the stack instead of opening a second one', async () => {
+    // a reload on the login page: the page is there, nothing is pending
+    navigateTo('/pages/passport/login')
+    navigateTo('/pages/common/about')
+    const outcome = requestLogin()
+    redirectToLogin()
+    expect(getCurrentPages().filter((p) => p.route === 'pages/passport/login')).toHaveLength(1)
+    expect(top().route).toBe('pages/common/about')
+    settleLogin(true)
+    expect(await outcome).toBe(true)
+  })
+})
+
+describe('redirectToLogin', () => {
+  const loginPages = () => getCurrentPages().filter((p) => p.route === 'pages/passport/login')
+
+  it('holds back right after the user left the login page, then opens one', () => {
+    void requestLogin()
+    navigateBack()
+    settleLogin(false)
+    redirectToLogin()
+    expect(loginPages()).toHaveLength(0)
+    clock += LOGIN_STALE_MS
+    redirectToLogin()
+    redirectToLogin()
+    expect(loginPages()).toHaveLength(1)
+  })
 })
 
 describe('currentPageUrl', () => {
   it('re-encodes the top page query', () => {
-    navigateTo('/pages/common/about?q=a b&x=%2F')
+    navigateTo('/pages/common/about', { query: { q: 'a b', x: '/' } })
     expect(currentPageUrl()).toBe('/pages/common/about?q=a%20b&x=%2F')
     expect(Routes.LOGIN).toBe('/pages/passport/login')
     stopNavigator()

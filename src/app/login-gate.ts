@@ -1,5 +1,6 @@
 import { addInterceptor, getCurrentPages, navigateTo, type NavigationOp } from '@/platform/navigator'
-import { PageRegistry, Routes, parseUrl } from './routes'
+import { formatPageUrl, parsePageUrl } from '@/platform/page-url'
+import { PageRegistry, Routes } from './routes'
 
 /** A pending login older than this whose page is not on the stack is given up. */
 export const LOGIN_STALE_MS = 2000
@@ -17,9 +18,7 @@ export function currentPageUrl(): string {
   const pages = getCurrentPages()
   const page = pages[pages.length - 1]
   if (!page) return ''
-  const route = page.route.startsWith('/') ? page.route : '/' + page.route
-  const params = Object.entries(page.query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-  return params.length ? `${route}?${params.join('&')}` : route
+  return formatPageUrl(page.route, page.query)
 }
 
 interface GateState {
@@ -50,11 +49,14 @@ export function msSinceLoginCancelled(): number {
 }
 
 function loginPageOnStack(): boolean {
-  const login = Routes.LOGIN.slice(1)
-  return getCurrentPages().some((p) => p.route.replace(/^\//, '') === login)
+  const login = parsePageUrl(Routes.LOGIN)!.route
+  return getCurrentPages().some((p) => parsePageUrl(p.route)?.route === login)
 }
 
-/** Opens the login page once and gives every caller the same outcome. */
+/**
+ * Opens the login page once and gives every caller the same outcome. A login page already on the stack
+ * (one restored by a reload, with nothing pending) is the one waited for: a second one never opens.
+ */
 export function requestLogin(target?: string): Promise<boolean> {
   if (gate.pending && !loginPageOnStack() && now() - gate.requestedAt > LOGIN_STALE_MS) settleLogin(false)
   gate.cancelled = false
@@ -65,10 +67,10 @@ export function requestLogin(target?: string): Promise<boolean> {
   })
   gate.pending = pending
   gate.complete = complete
-  const redirect = target || currentPageUrl()
-  const url = redirect ? `${Routes.LOGIN}?redirect=${encodeURIComponent(redirect)}` : Routes.LOGIN
   gate.requestedAt = now()
-  if (!navigateTo(url)) settleLogin(false)
+  if (loginPageOnStack()) return pending
+  const redirect = target || currentPageUrl()
+  if (!navigateTo(Routes.LOGIN, { query: { redirect: redirect || undefined } })) settleLogin(false)
   return pending
 }
 
@@ -99,8 +101,9 @@ export function resetLoginGate(): void {
 export function installNavigationGuard(isLogin: () => boolean): () => void {
   const removers = NAVIGATION_GUARD_OPS.map((op) =>
     addInterceptor(op, {
-      invoke({ url }) {
-        const { path } = parseUrl(url)
+      // the route is the page the navigator resolved, so no other spelling of a path slips past
+      invoke({ route }) {
+        const path = '/' + route
         if (!needLoginPaths.has(path) || isLogin()) return true
         void requestLogin(path)
         return false

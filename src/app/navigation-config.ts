@@ -1,5 +1,4 @@
 import type { NavigatorConfig } from '@/platform/navigator'
-import { staticAsset } from './assets'
 import { DEFAULT_TITLE, PageRegistry, Routes, TabBarItems, pageLoader } from './routes'
 
 /** The navigator's view of the page registry and the tab bar. */
@@ -13,16 +12,9 @@ export function navigatorConfig(): NavigatorConfig {
       customBar: entry.style.customBar,
       refresh: entry.style.enablePullDownRefresh,
     })),
-    tabBar: {
-      items: TabBarItems.map((t) => ({
-        path: Routes[t.key],
-        text: t.text,
-        iconPath: staticAsset(`/static/tabbar/${t.icon}.png`),
-        selectedIconPath: staticAsset(`/static/tabbar/${t.icon}HL.png`),
-      })),
-      midButtonIconPath: staticAsset('/static/tabbar/publish.png'),
-    },
+    tabBar: { items: TabBarItems.map((t) => ({ path: Routes[t.key], text: t.text, icon: t.icon })) },
     entryPath: PageRegistry.find((p) => p.type === 'home')!.path,
+    notFoundPath: Routes.NOT_FOUND,
     defaultTitle: DEFAULT_TITLE,
   }
 }

@@ -1,12 +1,7 @@
-/**
- * An app URL: the path and its query, keys and values percent-encoded, parts without a value left out.
- * Kept to one function so the shared page-URL formatter can take its place.
- */
-export function withQuery(path: string, query: Record<string, string | number | null | undefined> = {}): string {
-  const parts: string[] = []
-  for (const [key, value] of Object.entries(query)) {
-    if (value === undefined || value === null || value === '') continue
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
-  }
-  return parts.length ? `${path}?${parts.join('&')}` : path
+import { formatPageUrl, type QueryInput } from '@/platform/page-url'
+
+/** A page URL for a link or listing, where an empty value means "not given" and is left out. */
+export function withQuery(path: string, query: QueryInput = {}): string {
+  const given = Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''))
+  return formatPageUrl(path, given)
 }

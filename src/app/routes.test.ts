@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { PageRegistry, Routes, isTabPage, pageLoader, parseUrl } from './routes'
+import { MESSAGE_TAB_INDEX, PageRegistry, Routes, TabBarItems, isTabPage, pageLoader, parseUrl } from './routes'
 
 describe('parseUrl', () => {
   it.each([
@@ -43,6 +43,16 @@ describe('PageRegistry', () => {
   it('lists every route once, in registry order, with the entry page first', () => {
     expect(PageRegistry.map((p) => '/' + p.path)).toEqual(Object.values(Routes))
     expect(PageRegistry.filter((p) => p.type === 'home').map((p) => p.key)).toEqual(['HOME'])
+  })
+
+  it('derives the four tabs in bar order from the page table', () => {
+    expect(TabBarItems.map((t) => [t.key, t.text, t.icon])).toEqual([
+      ['HOME', '首页', 'home'],
+      ['LOCAL', '同城', 'local'],
+      ['MESSAGE', '消息', 'message'],
+      ['ME', '我的', 'personal'],
+    ])
+    expect(TabBarItems[MESSAGE_TAB_INDEX].key).toBe('MESSAGE')
   })
 
   it('has a page file for every entry', () => {

@@ -1,56 +1,83 @@
 import type { Component } from 'vue'
 import type { PageLayout } from '@/platform/navigator'
+import { queryPairs } from '@/platform/page-url'
+
+/** One row per page; the key is the route key by which all code opens the page. */
+interface PageRow {
+  /** Path without leading slash, also the page file (`src/<path>.vue`). */
+  path: string
+  /** Navigation bar title; absent means the app's default title. */
+  title?: string
+  /** `default` is the system-style bar; `none` the transparent sheet. */
+  frame: PageLayout
+  needLogin?: boolean
+  /** Pull-down refresh is on. */
+  refresh?: boolean
+  /** The page draws its own navigation bar. */
+  customBar?: boolean
+  /** A tab of the bar: its place (0 to 3) and its icon. */
+  tab?: { index: number; icon: string }
+}
+
+/** Every page of the app, in registry order. */
+const pageTable = {
+  HOME: { path: 'pages/home/home', title: '首页', frame: 'tabbar', refresh: true, customBar: true, tab: { index: 0, icon: 'home' } },
+  CATEGORY_GOODS: { path: 'pages/category/goods', title: '分类', frame: 'default', refresh: true },
+  CATEGORY: { path: 'pages/category/index', title: '分类', frame: 'default' },
+  LOCAL: { path: 'pages/local/local', title: '同城', frame: 'tabbar', refresh: true, customBar: true, tab: { index: 1, icon: 'local' } },
+  ABOUT: { path: 'pages/common/about', title: '关于我们', frame: 'default' },
+  APP_UPDATE: { path: 'pages/common/app-update', title: '应用更新', frame: 'blank', customBar: true },
+  FEEDBACK: { path: 'pages/common/feedback', title: '意见反馈', frame: 'default' },
+  IDLE_GROUP: { path: 'pages/common/idle-group', title: '闲置二手群', frame: 'default' },
+  PRIVACY: { path: 'pages/common/privacy', title: '服务协议和隐私政策', frame: 'blank', customBar: true },
+  PRIVACY_MANAGE: { path: 'pages/common/privacy-manage', title: '使用情况统计', frame: 'default' },
+  PUBLISH_SHEET: { path: 'pages/common/publish-sheet', title: '发布', frame: 'none', customBar: true },
+  REPORT: { path: 'pages/common/report', title: '举报', frame: 'default' },
+  WEBVIEW: { path: 'pages/common/webview', title: '详细说明', frame: 'default' },
+  FREE: { path: 'pages/home/free', title: '免费送', frame: 'default', refresh: true },
+  ME_ACCOUNT: { path: 'pages/me/account', title: '账号与安全', frame: 'default', needLogin: true },
+  ME_ADDRESS_EDIT: { path: 'pages/me/address-edit', title: '收货地址', frame: 'default', needLogin: true },
+  ME_ADDRESS: { path: 'pages/me/address', title: '收货地址', frame: 'default', needLogin: true, refresh: true },
+  ME_BLACKLIST: { path: 'pages/me/blacklist', title: '黑名单', frame: 'default', needLogin: true, refresh: true },
+  ME_CREDIT: { path: 'pages/me/credit', title: '我的积分', frame: 'default', needLogin: true, refresh: true },
+  ME_FAVOR: { path: 'pages/me/favor', title: '我的收藏', frame: 'default', needLogin: true, refresh: true },
+  ME_IDLE: { path: 'pages/me/idle', title: '我的闲置', frame: 'default', needLogin: true, refresh: true },
+  ME: { path: 'pages/me/me', title: '我的', frame: 'tabbar', refresh: true, tab: { index: 3, icon: 'personal' } },
+  ME_POST: { path: 'pages/me/post', title: '我的帖子', frame: 'default', needLogin: true, refresh: true },
+  ME_PROFILE: { path: 'pages/me/profile', title: '个人资料', frame: 'default', needLogin: true },
+  ME_SETTING: { path: 'pages/me/setting', title: '设置', frame: 'default' },
+  MESSAGE_DETAIL: { path: 'pages/message/detail', title: '聊天', frame: 'default', needLogin: true, customBar: true },
+  MESSAGE: { path: 'pages/message/message', title: '消息', frame: 'tabbar', refresh: true, tab: { index: 2, icon: 'message' } },
+  MESSAGE_NOTICE: { path: 'pages/message/notice', title: '通知', frame: 'default', needLogin: true, refresh: true },
+  LOGIN: { path: 'pages/passport/login', title: '登录', frame: 'blank', customBar: true },
+  POST_DETAIL: { path: 'pages/post/detail', title: '帖子详情', frame: 'default' },
+  POST: { path: 'pages/post/post', title: '广场', frame: 'default', refresh: true },
+  POST_PUBLISH: { path: 'pages/post/publish', title: '发布帖子', frame: 'default', needLogin: true },
+  POST_TOPIC: { path: 'pages/post/topic', title: '话题详情', frame: 'default', refresh: true },
+  SEARCH: { path: 'pages/search/index', title: '搜索', frame: 'default', customBar: true },
+  USER_PROFILE: { path: 'pages/user/profile', title: '个人主页', frame: 'default' },
+  HOUSE_DETAIL: { path: 'pages/trade/house/detail', title: '租房详情', frame: 'blank', customBar: true },
+  HOUSE_LIST: { path: 'pages/trade/house/index', title: '房屋租赁', frame: 'default', refresh: true },
+  HOUSE_PUBLISH: { path: 'pages/trade/house/publish', title: '发租房', frame: 'blank', needLogin: true, customBar: true },
+  HOUSE_SEARCH: { path: 'pages/trade/house/search', title: '搜索', frame: 'default', customBar: true },
+  ITEM_DETAIL: { path: 'pages/trade/item/detail', title: '商品详情', frame: 'blank', customBar: true },
+  ITEM_PUBLISH: { path: 'pages/trade/item/publish', title: '发闲置', frame: 'blank', needLogin: true, customBar: true },
+  CIRCLE_DETAIL: { path: 'pages/circle/detail', title: '闲置群', frame: 'default', customBar: true },
+  CIRCLE_QRCODE: { path: 'pages/circle/qrcode', title: '群二维码', frame: 'default' },
+  LOCAL_CIRCLES: { path: 'pages/local/circles', title: '闲置群', frame: 'default', refresh: true },
+  LOCAL_SCOPE: { path: 'pages/local/scope', frame: 'default', customBar: true },
+  NOT_FOUND: { path: 'pages/common/not-found', title: '页面不存在', frame: 'default' },
+} as const satisfies Record<string, PageRow>
+
+type PageTable = typeof pageTable
+export type RouteKey = keyof PageTable
 
 /** Page paths by key; every navigation names a page through this table. */
-export const Routes = {
-  HOME: '/pages/home/home',
-  CATEGORY_GOODS: '/pages/category/goods',
-  CATEGORY: '/pages/category/index',
-  LOCAL: '/pages/local/local',
-  ABOUT: '/pages/common/about',
-  APP_UPDATE: '/pages/common/app-update',
-  FEEDBACK: '/pages/common/feedback',
-  IDLE_GROUP: '/pages/common/idle-group',
-  PRIVACY: '/pages/common/privacy',
-  PRIVACY_MANAGE: '/pages/common/privacy-manage',
-  PUBLISH_SHEET: '/pages/common/publish-sheet',
-  REPORT: '/pages/common/report',
-  WEBVIEW: '/pages/common/webview',
-  FREE: '/pages/home/free',
-  ME_ACCOUNT: '/pages/me/account',
-  ME_ADDRESS_EDIT: '/pages/me/address-edit',
-  ME_ADDRESS: '/pages/me/address',
-  ME_BLACKLIST: '/pages/me/blacklist',
-  ME_CREDIT: '/pages/me/credit',
-  ME_FAVOR: '/pages/me/favor',
-  ME_IDLE: '/pages/me/idle',
-  ME: '/pages/me/me',
-  ME_POST: '/pages/me/post',
-  ME_PROFILE: '/pages/me/profile',
-  ME_SETTING: '/pages/me/setting',
-  MESSAGE_DETAIL: '/pages/message/detail',
-  MESSAGE: '/pages/message/message',
-  MESSAGE_NOTICE: '/pages/message/notice',
-  LOGIN: '/pages/passport/login',
-  POST_DETAIL: '/pages/post/detail',
-  POST: '/pages/post/post',
-  POST_PUBLISH: '/pages/post/publish',
-  POST_TOPIC: '/pages/post/topic',
-  SEARCH: '/pages/search/index',
-  USER_PROFILE: '/pages/user/profile',
-  HOUSE_DETAIL: '/pages/trade/house/detail',
-  HOUSE_LIST: '/pages/trade/house/index',
-  HOUSE_PUBLISH: '/pages/trade/house/publish',
-  HOUSE_SEARCH: '/pages/trade/house/search',
-  ITEM_DETAIL: '/pages/trade/item/detail',
-  ITEM_PUBLISH: '/pages/trade/item/publish',
-  CIRCLE_DETAIL: '/pages/circle/detail',
-  CIRCLE_QRCODE: '/pages/circle/qrcode',
-  LOCAL_CIRCLES: '/pages/local/circles',
-  LOCAL_SCOPE: '/pages/local/scope',
-} as const
+export const Routes = Object.fromEntries(
+  Object.entries(pageTable).map(([key, row]) => [key, '/' + row.path]),
+) as { readonly [K in RouteKey]: `/${PageTable[K]['path']}` }
 
-export type RouteKey = keyof typeof Routes
+export type RoutePath = (typeof Routes)[RouteKey]
 
 export interface PageStyle {
   /** Navigation bar title; absent means the app's default title. */
@@ -74,82 +101,38 @@ export interface PageEntry {
 
 export const DEFAULT_TITLE = 'Orvane'
 
-type Row = [RouteKey, string | null, PageEntry['layout'] | null, login?: boolean, refresh?: boolean, custom?: boolean]
-
-const rows: Row[] = [
-  ['HOME', '首页', 'tabbar', false, true, true],
-  ['CATEGORY_GOODS', '分类', null, false, true],
-  ['CATEGORY', '分类', null],
-  ['LOCAL', '同城', 'tabbar', false, true, true],
-  ['ABOUT', '关于我们', null],
-  ['APP_UPDATE', '应用更新', 'blank', false, false, true],
-  ['FEEDBACK', '意见反馈', null],
-  ['IDLE_GROUP', '闲置二手群', null],
-  ['PRIVACY', '服务协议和隐私政策', 'blank', false, false, true],
-  ['PRIVACY_MANAGE', '使用情况统计', null],
-  ['PUBLISH_SHEET', '发布', 'none', false, false, true],
-  ['REPORT', '举报', null],
-  ['WEBVIEW', '详细说明', null],
-  ['FREE', '免费送', null, false, true],
-  ['ME_ACCOUNT', '账号与安全', null, true],
-  ['ME_ADDRESS_EDIT', '收货地址', null, true],
-  ['ME_ADDRESS', '收货地址', null, true, true],
-  ['ME_BLACKLIST', '黑名单', null, true, true],
-  ['ME_CREDIT', '我的积分', null, true, true],
-  ['ME_FAVOR', '我的收藏', null, true, true],
-  ['ME_IDLE', '我的闲置', null, true, true],
-  ['ME', '我的', 'tabbar', false, true],
-  ['ME_POST', '我的帖子', null, true, true],
-  ['ME_PROFILE', '个人资料', null, true],
-  ['ME_SETTING', '设置', null],
-  ['MESSAGE_DETAIL', '聊天', null, true, false, true],
-  ['MESSAGE', '消息', 'tabbar', false, true],
-  ['MESSAGE_NOTICE', '通知', null, true, true],
-  ['LOGIN', '登录', 'blank', false, false, true],
-  ['POST_DETAIL', '帖子详情', null],
-  ['POST', '广场', null, false, true],
-  ['POST_PUBLISH', '发布帖子', null, true],
-  ['POST_TOPIC', '话题详情', null, false, true],
-  ['SEARCH', '搜索', null, false, false, true],
-  ['USER_PROFILE', '个人主页', null],
-  ['HOUSE_DETAIL', '租房详情', 'blank', false, false, true],
-  ['HOUSE_LIST', '房屋租赁', null, false, true],
-  ['HOUSE_PUBLISH', '发租房', 'blank', true, false, true],
-  ['HOUSE_SEARCH', '搜索', null, false, false, true],
-  ['ITEM_DETAIL', '商品详情', 'blank', false, false, true],
-  ['ITEM_PUBLISH', '发闲置', 'blank', true, false, true],
-  ['CIRCLE_DETAIL', '闲置群', null, false, false, true],
-  ['CIRCLE_QRCODE', '群二维码', null],
-  ['LOCAL_CIRCLES', '闲置群', null, false, true],
-  ['LOCAL_SCOPE', null, null, false, false, true],
-]
+const rows = Object.entries(pageTable) as Array<[RouteKey, PageRow]>
 
 /** Every page of the app, in registry order. */
-export const PageRegistry: readonly PageEntry[] = rows.map(([key, title, layout, login, refresh, custom]) => {
+export const PageRegistry: readonly PageEntry[] = rows.map(([key, row]) => {
   const entry: PageEntry = {
     key,
-    path: Routes[key].slice(1),
+    path: row.path,
     type: key === 'HOME' ? 'home' : 'page',
     style: {
-      ...(title ? { navigationBarTitleText: title } : {}),
-      ...(custom ? { customBar: true } : {}),
-      ...(refresh ? { enablePullDownRefresh: true } : {}),
+      ...(row.title ? { navigationBarTitleText: row.title } : {}),
+      ...(row.customBar ? { customBar: true } : {}),
+      ...(row.refresh ? { enablePullDownRefresh: true } : {}),
     },
   }
-  if (layout) entry.layout = layout
-  if (login) entry.needLogin = true
+  if (row.frame !== 'default') entry.layout = row.frame
+  if (row.needLogin) entry.needLogin = true
   return entry
 })
 
-/** The four tabs, index 0 to 3; the raised middle button sits between LOCAL and MESSAGE. */
-export const TabBarItems = [
-  { key: 'HOME', text: '首页', icon: 'home' },
-  { key: 'LOCAL', text: '同城', icon: 'local' },
-  { key: 'MESSAGE', text: '消息', icon: 'message' },
-  { key: 'ME', text: '我的', icon: 'personal' },
-] as const satisfies ReadonlyArray<{ key: RouteKey; text: string; icon: string }>
+export interface TabBarEntry {
+  key: RouteKey
+  text: string
+  icon: string
+}
 
-export const MESSAGE_TAB_INDEX = 2
+/** The four tabs, index 0 to 3; the raised middle button sits between LOCAL and MESSAGE. */
+export const TabBarItems: readonly TabBarEntry[] = rows
+  .filter(([, row]) => row.tab)
+  .sort(([, a], [, b]) => a.tab!.index - b.tab!.index)
+  .map(([key, row]) => ({ key, text: row.title ?? DEFAULT_TITLE, icon: row.tab!.icon }))
+
+export const MESSAGE_TAB_INDEX = pageTable.MESSAGE.tab.index
 
 const tabPaths: ReadonlySet<string> = new Set(TabBarItems.map((t) => Routes[t.key]))
 
@@ -186,14 +169,7 @@ export function parseUrl(url: string): ParsedUrl {
   const q = text.indexOf('?')
   if (q < 0) return { path: text, query: {} }
   const query: Record<string, string> = {}
-  for (const part of text.slice(q + 1).split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    // a part without "=" is a key with an empty value
-    const key = eq < 0 ? part : part.slice(0, eq)
-    const value = eq < 0 ? '' : part.slice(eq + 1)
-    query[key] = decodeRepeatedly(value)
-  }
+  for (const [key, value] of queryPairs(text.slice(q + 1))) query[key] = decodeRepeatedly(value)
   return { path: text.slice(0, q), query }
 }
 

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { setForeground, setPageErrorSink, systemBack } from './navigator'
+import { showToast } from './feedback'
+import { quitApp } from './app'
 
 type Hook = () => void
 type ErrorHook = (err: unknown, channel: 'screen' | 'rejection') => void
@@ -38,6 +40,27 @@ function emitShow(): void {
   }
 }
 
+/** A second back within this time after the hint quits the app. */
+export const EXIT_CONFIRM_MS = 2000
+
+/**
+ * The back key on the bottom page of a native shell: the first press shows "再按一次退出", a second one
+ * within 2 s quits, as phone apps do.
+ */
+export function createBackToExit(deps: { now: () => number; hint: () => void; quit: () => void }): () => void {
+  let hintedAt = -Infinity
+  return () => {
+    const at = deps.now()
+    if (at - hintedAt <= EXIT_CONFIRM_MS) {
+      hintedAt = -Infinity
+      deps.quit()
+      return
+    }
+    hintedAt = at
+    deps.hint()
+  }
+}
+
 /** Wires the app's foreground, background, back key and error events; call once after launch. */
 export function startAppLifecycle(): void {
   if (started) return
@@ -54,10 +77,14 @@ export function startAppLifecycle(): void {
   window.addEventListener('error', (event) => emitAppError(event.error ?? event.message, 'screen'))
   window.addEventListener('unhandledrejection', (event) => emitAppError(event.reason, 'rejection'))
   if (Capacitor.isNativePlatform()) {
+    const backToExit = createBackToExit({
+      now: () => Date.now(),
+      hint: () => showToast({ title: '再按一次退出', icon: 'none', duration: EXIT_CONFIRM_MS }),
+      quit: () => void quitApp(),
+    })
     void import('@capacitor/app').then(({ App }) => {
       void App.addListener('backButton', () => {
-        // on the bottom page the back key leaves the app, as users expect on Android
-        if (!systemBack()) void App.exitApp()
+        if (!systemBack()) backToExit()
       })
     })
   }

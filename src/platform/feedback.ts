@@ -1,9 +1,12 @@
-import { currentPlatform } from './platform'
-
 /**
  * Toasts, modals, action sheets, the blocking loading overlay and image preview, on Vant.
- * Each Vant piece loads on its first use.
+ * The toast and the dialog ship with the first screen, so that an error can be shown even when the
+ * network is gone; the other Vant pieces load on first use.
  */
+import { currentPlatform } from './platform'
+import * as vantToast from './vant-toast'
+import * as vantDialog from './vant-dialog'
+
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
 export interface ToastOptions {
@@ -79,10 +82,9 @@ export function createVantFeedback(): FeedbackImpl {
   // toasts and the loading overlay share Vant's one toast; a chain keeps their order across the lazy load
   let toastChain: Promise<unknown> = Promise.resolve()
   let loadingShown = false
-  const withToast = (job: (m: typeof import('./vant-toast')) => void) => {
+  const withToast = (job: (m: typeof vantToast) => void) => {
     toastChain = toastChain
-      .then(() => import('./vant-toast'))
-      .then(job)
+      .then(() => job(vantToast))
       .catch((err) => warn('提示显示失败', err))
   }
   return {
@@ -99,7 +101,7 @@ export function createVantFeedback(): FeedbackImpl {
     },
     async showModal(opts) {
       try {
-        const { showDialog } = await import('./vant-dialog')
+        const { showDialog } = vantDialog
         const showCancel = opts.showCancel !== false
         const action = await showDialog({
           title: opts.title ?? '',

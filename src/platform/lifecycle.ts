@@ -1,5 +1,5 @@
 import { inject, onScopeDispose, type InjectionKey } from 'vue'
-import { setPageRefreshing, topPage, type PageEvent, type PageInstance } from './navigator'
+import { setPageRefreshing, type PageEvent, type PageInstance } from './navigator'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('ov-page')
 
@@ -65,16 +65,34 @@ export function usePage(): PageInstance | undefined {
   return currentPage()
 }
 
-export function stopPullDownRefresh(): void {
-  const page = topPage()
-  if (page) setPageRefreshing(page, false)
+export interface PageControls {
+  stopPullDownRefresh(): void
+  setNavigationBarTitle(opts: { title: string } | string): void
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void
 }
 
-export function setNavigationBarTitle(opts: { title: string } | string): void {
-  const page = topPage()
-  if (page) page.title = typeof opts === 'string' ? opts : opts.title
+const detached: PageControls = {
+  stopPullDownRefresh() {},
+  setNavigationBarTitle() {},
+  pageScrollTo() {},
 }
 
-export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
-  topPage()?.scroller?.scrollTo(opts.scrollTop, opts.duration ?? 300)
+/**
+ * The page's own frame controls, bound at setup: a refresh that ends after another page opened on top
+ * still stops its own indicator and titles its own bar. Call it in a page's setup.
+ */
+export function usePageControls(): PageControls {
+  const page = currentPage()
+  if (!page) return detached
+  return {
+    stopPullDownRefresh() {
+      setPageRefreshing(page, false)
+    },
+    setNavigationBarTitle(opts) {
+      page.title = typeof opts === 'string' ? opts : opts.title
+    },
+    pageScrollTo(opts) {
+      page.scroller?.scrollTo(opts.scrollTop, opts.duration ?? 300)
+    },
+  }
 }

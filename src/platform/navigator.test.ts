@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+/* eslint-disable vue/one-component-per-file -- each case builds its own small page */
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import AppRoot from './AppRoot.vue'
@@ -9,14 +10,19 @@ import {
   getCurrentPages,
   navigateBack,
   navigateTo,
+  navigatorState,
   reLaunch,
+  setPageRefreshing,
   redirectTo,
   setForeground,
   switchTab,
   systemBack,
 } from './navigator'
-import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, setNavigationBarTitle } from './lifecycle'
+import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, usePageControls, type PageControls } from './lifecycle'
 import { memoryHistory, startTestNavigator, stopNavigator } from './testing/navigator'
+import { createFakeSystem } from './testing/fake-system'
+import type { NetworkType } from './system'
+import { swapPlatformPart } from './testing/swap'
 
 const log: string[] = []
 
@@ -61,7 +67,7 @@ describe('page stack', () => {
     await setup()
     expect(log).toEqual(['home:load', 'home:show'])
     log.length = 0
-    expect(navigateTo('/pages/a/a?id=7')).toBe(true)
+    expect(navigateTo('/pages/a/a', { query: { id: 7 } })).toBe(true)
     await flushPromises()
     expect(log).toEqual(['home:hide', 'a:load{"id":"7"}', 'a:show'])
     log.length = 0
@@ -81,8 +87,8 @@ describe('page stack', () => {
 
   it('keeps the same path twice with its own query', async () => {
     await setup()
-    navigateTo('/pages/a/a?id=1')
-    navigateTo('/pages/a/a?id=2')
+    navigateTo('/pages/a/a', { query: { id: '1' } })
+    navigateTo('/pages/a/a', { query: { id: '2' } })
     expect(getCurrentPages().map((p) => p.query.id)).toEqual([undefined, '1', '2'])
     navigateBack(5)
     expect(routes()).toEqual(['pages/home/home'])
@@ -139,7 +145,7 @@ describe('page stack', () => {
     await setup()
     const seen: string[] = []
     const remove = addInterceptor('navigateTo', { invoke: ({ url }) => (seen.push(url), !url.includes('/b/')) })
-    expect(navigateTo('/pages/b/b?q=1')).toBe(false)
+    expect(navigateTo('/pages/b/b', { query: { q: 1 } })).toBe(false)
     expect(navigateTo('/pages/a/a')).toBe(true)
     remove()
     expect(navigateTo('/pages/b/b')).toBe(true)
@@ -158,7 +164,7 @@ describe('page stack', () => {
 describe('browser history', () => {
   it('mirrors the top page, and the browser back goes back', async () => {
     const { history } = await setup()
-    navigateTo('/pages/a/a?id=3')
+    navigateTo('/pages/a/a', { query: { id: 3 } })
     expect(history.current()).toBe('/pages/a/a?id=3')
     navigateTo('/pages/b/b')
     expect(history.current()).toBe('/pages/b/b')
@@ -228,13 +234,21 @@ describe('frames', () => {
   })
 
   it('draws the title with a back arrow only above the bottom page, and follows title changes', async () => {
-    const { wrapper } = await setup()
-    navigateTo('/pages/a/a')
+    let controls!: PageControls
+    const titled = defineComponent({
+      setup() {
+        controls = usePageControls()
+        return () => h('div', 'titled')
+      },
+    })
+    startTestNavigator({ pages: [...pages, { path: 'pages/t/t', load: () => Promise.resolve(titled) }], tabs })
+    const wrapper = mount(AppRoot)
+    navigateTo('/pages/t/t')
     await flushPromises()
-    const bar = () => wrapper.find('[data-route="pages/a/a"] .ov-navbar')
+    const bar = () => wrapper.find('[data-route="pages/t/t"] .ov-navbar')
     expect(bar().find('.ov-navbar__title').text()).toBe('Orvane')
     expect(bar().find('.ov-navbar__back').exists()).toBe(true)
-    setNavigationBarTitle({ title: '二手自行车' })
+    controls.setNavigationBarTitle({ title: '二手自行车' })
     await nextTick()
     expect(bar().find('.ov-navbar__title').text()).toBe('二手自行车')
     await bar().find('.ov-navbar__back').trigger('click')
@@ -267,5 +281,151 @@ describe('frames', () => {
     await scrollTo(500)
     await scrollTo(1190)
     expect(hits).toBe(2)
+  })
+})
+
+describe('interceptors and links', () => {
+  it('puts navigateBack through the interceptors with the page that comes back', async () => {
+    await setup()
+    navigateTo('/pages/a/a', { query: { id: 1 } })
+    navigateTo('/pages/b/b')
+    const seen: string[] = []
+    let allow = false
+    addInterceptor('navigateBack', { invoke: ({ url }) => (seen.push(url), allow) })
+    expect(navigateBack()).toBe(false)
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a', 'pages/b/b'])
+    allow = true
+    expect(navigateBack(2)).toBe(true)
+    expect(seen).toEqual(['/pages/a/a?id=1', '/pages/home/home'])
+  })
+
+  it('opens a link followed while running through the stack and the interceptors', async () => {
+    const { history } = await setup()
+    const seen: string[] = []
+    addInterceptor('navigateTo', { invoke: ({ route }) => (seen.push(route), route !== 'pages/b/b') })
+    history.follow('//pages/a/a?id=4')
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/a/a', query: { id: '4' } })
+    history.follow('/pages/b/b')
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(history.current()).toBe('/pages/a/a?id=4')
+    history.follow('/pages/me/me')
+    expect(routes()).toEqual(['pages/me/me'])
+    expect(seen).toEqual(['pages/a/a', 'pages/b/b'])
+  })
+
+  it('shows the not-found page for an unknown path, at start and while running', async () => {
+    const notFound = [...pages, { path: 'pages/nf/nf', load: loggingPage('nf') }]
+    const history = memoryHistory('/pages/nope?x=1')
+    startTestNavigator({ pages: notFound, tabs, notFoundPath: '/pages/nf/nf', history })
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/home/home', query: {}, options: {} },
+      { route: 'pages/nf/nf', query: { path: 'pages/nope' }, options: { path: 'pages/nope' } },
+    ])
+    switchTab('/pages/me/me')
+    history.follow('/pages/a/zz')
+    expect(getCurrentPages().map((p) => [p.route, p.query.path])).toEqual([
+      ['pages/me/me', undefined],
+      ['pages/nf/nf', 'pages/a/zz'],
+    ])
+  })
+})
+
+describe('system back', () => {
+  it('goes from another tab to the entry tab, and from the entry tab leaves the app', async () => {
+    const { history } = await setup()
+    switchTab('/pages/me/me')
+    expect(history.back()).toBe(true)
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(history.current()).toBe('/pages/home/home')
+    expect(history.back()).toBe(false)
+    expect(systemBack()).toBe(false)
+  })
+
+  it('keeps a history entry above the bottom page exactly while a back stays in the app', async () => {
+    const { history } = await setup()
+    navigateTo('/pages/a/a')
+    expect(history.entries.length).toBe(2)
+    navigateBack()
+    expect(history.index).toBe(0)
+    expect(history.current()).toBe('/pages/home/home')
+  })
+})
+
+describe('page controls', () => {
+  it('act on their own page even when another page is on top by then', async () => {
+    let controls!: PageControls
+    const refreshing = defineComponent({
+      setup() {
+        controls = usePageControls()
+        return () => h('div', 'r')
+      },
+    })
+    startTestNavigator({
+      pages: [...pages, { path: 'pages/r/r', refresh: true, load: () => Promise.resolve(refreshing) }],
+      tabs,
+    })
+    mount(AppRoot)
+    navigateTo('/pages/r/r')
+    await flushPromises()
+    const own = navigatorState().stack.at(-1)!
+    setPageRefreshing(own, true)
+    navigateTo('/pages/b/b')
+    await flushPromises()
+    const other = navigatorState().stack.at(-1)!
+    setPageRefreshing(other, true)
+    controls.stopPullDownRefresh()
+    controls.setNavigationBarTitle('自己的标题')
+    expect([own.refreshing, other.refreshing]).toEqual([false, true])
+    expect([own.title, other.title]).toEqual(['自己的标题', 'Orvane'])
+  })
+})
+
+describe('page code that fails to load', () => {
+  it('shows the failure with a retry, and loads again when shown again or the network returns', async () => {
+    let attempts = 0
+    let failing = true
+    const network: Array<(type: NetworkType) => void> = []
+    const fake = createFakeSystem()
+    const restore = swapPlatformPart('system', { ...fake, onNetworkChange: (cb: (type: NetworkType) => void) => (network.push(cb), () => network.splice(network.indexOf(cb), 1)) })
+    const flaky = () => (attempts++, failing ? Promise.reject(new Error('fetch failed')) : loggingPage('me')())
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    startTestNavigator({ pages: [pages[0], { ...pages[1], load: flaky }], tabs })
+    const wrapper = mount(AppRoot)
+    switchTab('/pages/me/me')
+    await flushPromises()
+    const me = () => wrapper.find('[data-route="pages/me/me"]')
+    expect(me().classes()).not.toContain('ov-page--hidden')
+    expect(me().text()).toContain('页面加载失败')
+    await me().find('.ov-page__retry').trigger('click')
+    await flushPromises()
+    expect(attempts).toBe(2)
+    switchTab('/pages/home/home')
+    await nextTick()
+    switchTab('/pages/me/me')
+    await flushPromises()
+    expect(attempts).toBe(3)
+    failing = false
+    network.forEach((cb) => cb('wifi'))
+    await flushPromises()
+    expect(me().text()).toContain('me')
+    expect(me().text()).not.toContain('页面加载失败')
+    expect(log).toContain('me:show')
+    expect(network).toHaveLength(0)
+    errors.mockRestore()
+    restore()
+  })
+})
+
+describe('tab bar', () => {
+  it('renders without warnings, the raised button outside the tab list', async () => {
+    const warnings: string[] = []
+    startTestNavigator({ pages, tabs: ['pages/home/home', 'pages/me/me', 'pages/a/a', 'pages/b/b'] })
+    const wrapper = mount(AppRoot, { global: { config: { warnHandler: (msg) => void warnings.push(msg) } } })
+    await flushPromises()
+    expect(warnings).toEqual([])
+    expect(wrapper.findAll('[role="tablist"] [role="tab"]')).toHaveLength(4)
+    expect(wrapper.find('[role="tablist"] .ov-tabbar__mid').exists()).toBe(false)
+    expect(wrapper.find('.ov-tabbar__mid').attributes('aria-label')).toBe('发布')
+    expect(wrapper.findAll('.ov-tabbar__icon svg')).toHaveLength(4)
   })
 })

@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { formatPageUrl, parsePageUrl, type QueryInput } from './page-url'
 
 /** How a page is framed: `none` is the transparent sheet shown over the page beneath. */
 export type PageLayout = 'tabbar' | 'blank' | 'default' | 'none'
@@ -33,25 +34,36 @@ export interface PageInstance {
   handlers: { [K in PageEvent]: Array<() => void> } & { backPress: Array<() => boolean> }
 }
 
-export type NavigationOp = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+export type NavigationOp = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+
+/** The page an operation will actually open (for `navigateBack`, the page that comes back). */
+export interface NavigationTarget {
+  /** The canonical URL, `/route?k=v`. */
+  url: string
+  /** Path without leading slash, as the page registry spells it. */
+  route: string
+  query: Record<string, string>
+}
 
 /** An interceptor's `invoke` returning false cancels the navigation. */
 export interface NavigationInterceptor {
-  invoke(args: { url: string }): boolean | void
+  invoke(target: NavigationTarget): boolean | void
 }
 
 export interface TabBarItem {
   path: string
   text: string
-  iconPath: string
-  selectedIconPath: string
+  /** Name of a drawn icon of the tab bar (`home`, `local`, `message`, `personal`). */
+  icon: string
 }
 
 export interface NavigatorConfig {
   pages: PageDefinition[]
-  tabBar: { items: TabBarItem[]; midButtonIconPath?: string }
+  tabBar: { items: TabBarItem[] }
   /** The path of the entry page, shown under a page opened directly from a link. */
   entryPath: string
+  /** The page shown for a link to an unknown path; it gets that path as its query `path`. */
+  notFoundPath?: string
   defaultTitle: string
 }
 
@@ -59,11 +71,22 @@ export interface NavigatorConfig {
 export interface HistoryBinding {
   /** The URL the app was opened with (`/pages/...?...`), or '' for the entry page. */
   initialUrl(): string
-  push(url: string): void
-  replace(url: string): void
-  /** Calls `onBack` for every system back gesture (browser back, Android back key). */
-  listen(onBack: () => void): () => void
+  /**
+   * Mirrors the top page. `above` is true while a system back belongs to the app (a page above the
+   * bottom one, or a tab other than the entry); otherwise the next back leaves the app.
+   */
+  show(url: string, above: boolean): void
+  /** `back` for every system back gesture, `open` for a page URL the user opened while the app runs. */
+  listen(handlers: { back(): void; open(url: string): void }): () => void
 }
+
+/** Options of the opening operations; the query is encoded by the navigator, never by the caller. */
+export interface OpenOptions {
+  query?: QueryInput
+}
+
+/** A page path without a query: a literal with "?" is refused at compile time, pass `{ query }` instead. */
+export type PagePath<U extends string> = U extends `${string}?${string}` ? never : U
 
 export interface NavigatorState {
   config: NavigatorConfig | null
@@ -88,6 +111,7 @@ const interceptors: Record<NavigationOp, NavigationInterceptor[]> = {
   redirectTo: [],
   reLaunch: [],
   switchTab: [],
+  navigateBack: [],
 }
 
 let history: HistoryBinding | null = null
@@ -99,35 +123,9 @@ export function navigatorState(): Readonly<NavigatorState> {
   return state
 }
 
-function splitUrl(url: string): { path: string; query: Record<string, string> } {
-  const q = url.indexOf('?')
-  const rawPath = q < 0 ? url : url.slice(0, q)
-  const path = rawPath.replace(/^\/+/, '')
-  const query: Record<string, string> = {}
-  if (q >= 0) {
-    for (const part of url.slice(q + 1).split('&')) {
-      if (!part) continue
-      const eq = part.indexOf('=')
-      const key = eq < 0 ? part : part.slice(0, eq)
-      const value = eq < 0 ? '' : part.slice(eq + 1)
-      query[safeDecode(key)] = safeDecode(value)
-    }
-  }
-  return { path, query }
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /** `/route?k=v` of a page, the way the browser URL shows it. */
 export function pageUrl(page: Pick<PageInstance, 'route' | 'query'>): string {
-  const params = Object.entries(page.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-  return '/' + page.route + (params.length ? '?' + params.join('&') : '')
+  return formatPageUrl(page.route, page.query)
 }
 
 function findDefinition(path: string): PageDefinition | undefined {
@@ -197,10 +195,10 @@ function settle(closed: PageInstance[]): void {
   for (const page of onScreen) if (!page.visible && page.ready) fire(page, 'show')
 }
 
-function runInterceptors(op: NavigationOp, url: string): boolean {
+function runInterceptors(op: NavigationOp, target: NavigationTarget): boolean {
   for (const interceptor of interceptors[op]) {
     try {
-      if (interceptor.invoke({ url }) === false) return false
+      if (interceptor.invoke({ ...target, query: { ...target.query } }) === false) return false
     } catch (err) {
       reportPageError(err)
       return false
@@ -209,19 +207,39 @@ function runInterceptors(op: NavigationOp, url: string): boolean {
   return true
 }
 
-function resolve(url: string): { definition: PageDefinition; query: Record<string, string> } | null {
-  if (typeof url !== 'string' || !url) return null
-  const { path, query } = splitUrl(url)
-  const definition = findDefinition(path)
-  return definition ? { definition, query } : null
+interface Resolved {
+  definition: PageDefinition
+  query: Record<string, string>
+  target: NavigationTarget
 }
 
-function syncUrl(mode: 'push' | 'replace'): void {
+/** What a URL will open, read once; interceptors see exactly this. */
+function resolve(url: string, options?: OpenOptions, dropQuery = false): Resolved | null {
+  const parsed = parsePageUrl(url)
+  if (!parsed) return null
+  const definition = findDefinition(parsed.route)
+  if (!definition) return null
+  const extra: Record<string, string> = {}
+  for (const [k, v] of Object.entries(options?.query ?? {})) if (v !== undefined && v !== null) extra[k] = String(v)
+  const query = dropQuery ? {} : { ...parsed.query, ...extra }
+  return { definition, query, target: { url: formatPageUrl(definition.path, query), route: definition.path, query } }
+}
+
+function entryRoute(): string {
+  return state.config?.entryPath.replace(/^\/+/, '') ?? ''
+}
+
+/** True while a system back belongs to the app rather than leaving it. */
+function backStaysInApp(): boolean {
+  const page = top()
+  if (!page) return false
+  return state.stack.length > 1 || (page.isTab && page.route !== entryRoute())
+}
+
+function syncUrl(): void {
   const page = top()
   if (!history || !page) return
-  const url = pageUrl(page)
-  if (mode === 'push') history.push(url)
-  else history.replace(url)
+  history.show(pageUrl(page), backStaysInApp())
 }
 
 function tabInstance(definition: PageDefinition): PageInstance {
@@ -234,33 +252,34 @@ function tabInstance(definition: PageDefinition): PageInstance {
 }
 
 /** Opens a page on top of the stack. Tab pages are refused: they open with `switchTab`. */
-export function navigateTo(url: string): boolean {
-  const target = resolve(url)
+export function navigateTo<U extends string>(url: PagePath<U>, options?: OpenOptions): boolean {
+  const target = resolve(url, options)
   if (!target || isTabPath(target.definition.path)) return false
-  if (!runInterceptors('navigateTo', url)) return false
+  if (!runInterceptors('navigateTo', target.target)) return false
   state.stack = [...state.stack, createInstance(target.definition, target.query)]
   settle([])
-  syncUrl('push')
+  syncUrl()
   return true
 }
 
 /** Replaces the top page. */
-export function redirectTo(url: string): boolean {
-  const target = resolve(url)
+export function redirectTo<U extends string>(url: PagePath<U>, options?: OpenOptions): boolean {
+  const target = resolve(url, options)
   if (!target || isTabPath(target.definition.path)) return false
-  if (!runInterceptors('redirectTo', url)) return false
+  if (!runInterceptors('redirectTo', target.target)) return false
   const old = top()
   state.stack = [...state.stack.slice(0, -1), createInstance(target.definition, target.query)]
   settle(old && !old.isTab ? [old] : [])
-  syncUrl('replace')
+  syncUrl()
   return true
 }
 
-/** Closes every page and opens `url`; a tab URL shows that tab. */
-export function reLaunch(url: string): boolean {
-  const target = resolve(url)
+/** Closes every page and opens `url`; a tab URL shows that tab (without a query). */
+export function reLaunch<U extends string>(url: PagePath<U>, options?: OpenOptions): boolean {
+  const parsed = resolve(url, options)
+  const target = parsed && isTabPath(parsed.definition.path) ? resolve(url, undefined, true) : parsed
   if (!target) return false
-  if (!runInterceptors('reLaunch', url)) return false
+  if (!runInterceptors('reLaunch', target.target)) return false
   const closed = [...[...state.stack].reverse().filter((p) => !p.isTab), ...state.tabs]
   state.tabs = []
   const page = isTabPath(target.definition.path)
@@ -268,52 +287,86 @@ export function reLaunch(url: string): boolean {
     : createInstance(target.definition, target.query)
   state.stack = [page]
   settle(closed)
-  syncUrl('replace')
+  syncUrl()
   return true
 }
 
 /** Closes every non-tab page and shows the tab; its query is dropped. */
 export function switchTab(url: string): boolean {
-  const target = resolve(url)
+  const target = resolve(url, undefined, true)
   if (!target || !isTabPath(target.definition.path)) return false
-  if (!runInterceptors('switchTab', url)) return false
+  if (!runInterceptors('switchTab', target.target)) return false
   const closed = [...state.stack].reverse().filter((p) => !p.isTab)
   state.stack = [tabInstance(target.definition)]
   settle(closed)
-  syncUrl('replace')
+  syncUrl()
   return true
 }
 
-/** Closes `delta` pages, never the last one. */
+/** Closes `delta` pages, never the last one; interceptors see the page that comes back. */
 export function navigateBack(delta = 1): boolean {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
   if (count < 1) return false
+  const back = state.stack[state.stack.length - 1 - count]
+  const target = { url: pageUrl(back), route: back.route, query: { ...back.query } }
+  if (!runInterceptors('navigateBack', target)) return false
   const closed = state.stack.slice(-count).reverse()
   state.stack = state.stack.slice(0, state.stack.length - count)
   settle(closed)
-  syncUrl('replace')
+  syncUrl()
   return true
 }
 
-/** A system back gesture: the top page may consume it, else the stack goes back one page. */
+/**
+ * A system back gesture: the top page may consume it, else the stack goes back one page, else a tab other
+ * than the entry goes to the entry. False when the back is the app's to leave.
+ */
 export function systemBack(): boolean {
   const page = top()
-  if (page) {
-    for (const handler of [...page.handlers.backPress]) {
-      try {
-        if (handler() === true) {
-          syncUrl('push')
-          return true
-        }
-      } catch (err) {
-        reportPageError(err)
+  if (!page) return false
+  for (const handler of [...page.handlers.backPress]) {
+    try {
+      if (handler() === true) {
+        syncUrl()
+        return true
       }
+    } catch (err) {
+      reportPageError(err)
     }
   }
-  const went = navigateBack(1)
-  // keep one history entry above the bottom page so the next browser back reaches us again
-  if (went && state.stack.length > 1) syncUrl('push')
+  let went = false
+  if (state.stack.length > 1) went = navigateBack(1)
+  else if (page.isTab && page.route !== entryRoute()) went = switchTab('/' + entryRoute())
+  // a cancelled back already moved the browser: put its URL back
+  syncUrl()
+  return went || backStaysInApp()
+}
+
+/**
+ * Opens a URL that came from outside (a link at start or while running) the way a tap would: a tab shows
+ * that tab, an unknown path the not-found page, any other page opens on top, through the interceptors.
+ */
+export function openUrl(url: string): boolean {
+  const parsed = parsePageUrl(url)
+  if (!parsed) return false
+  const top0 = top()
+  if (top0 && pageUrl(top0) === formatPageUrl(parsed.route, parsed.query)) {
+    // the browser may have added an entry for it: bring the history back in line
+    syncUrl()
+    return true
+  }
+  let went: boolean
+  if (isTabPath(parsed.route)) went = switchTab(url)
+  else if (findDefinition(parsed.route)) went = navigateTo(url)
+  else went = showNotFound(parsed.route)
+  if (!went) syncUrl()
   return went
+}
+
+function showNotFound(route: string): boolean {
+  const path = state.config?.notFoundPath?.replace(/^\/+/, '')
+  if (!path || !findDefinition(path)) return false
+  return navigateTo('/' + path, { query: { path: route } })
 }
 
 export function addInterceptor(op: NavigationOp, interceptor: NavigationInterceptor): () => void {
@@ -336,27 +389,25 @@ export function topPage(): PageInstance | undefined {
 }
 
 /**
- * Sets up the stack: the page of the initial URL opens above the entry page (a tab URL shows that tab).
- * Interceptors are not consulted for the initial page.
+ * Sets up the stack: the page of the initial URL opens above the entry page (a tab URL shows that tab, an
+ * unknown path the not-found page). Interceptors installed before the start see the linked page too.
  */
 export function startNavigator(config: NavigatorConfig, binding: HistoryBinding | null): void {
-  // interceptors installed before the start stay: the first page goes through them too
   clearStack()
   state.config = markRaw(config)
   history = binding
-  const entry = findDefinition(config.entryPath.replace(/^\//, ''))
+  const entry = findDefinition(config.entryPath.replace(/^\/+/, ''))
   if (!entry) throw new Error(`[navigator] unknown entry page ${config.entryPath}`)
-  const initialUrl = binding ? binding.initialUrl() : ''
-  const initial = initialUrl ? resolve(initialUrl) : null
-  const home = isTabPath(entry.path) ? tabInstance(entry) : createInstance(entry, {})
-  const initialTab = initial && initial.definition !== entry && isTabPath(initial.definition.path)
-  state.stack = [initialTab ? tabInstance(initial.definition) : home]
+  const initialUrl = binding?.initialUrl() ?? ''
+  const initial = parsePageUrl(initialUrl)
+  // a linked tab is the bottom page itself, so the entry page is not built for nothing
+  const bottom = initial && isTabPath(initial.route) ? findDefinition(initial.route)! : entry
+  state.stack = [isTabPath(bottom.path) ? tabInstance(bottom) : createInstance(bottom, {})]
+  syncUrl()
   if (binding) {
-    binding.replace(pageUrl(state.stack[0]))
-    stopHistory = binding.listen(() => systemBack())
+    stopHistory = binding.listen({ back: () => void systemBack(), open: (url) => void openUrl(url) })
+    if (initial && bottom === entry) openUrl(initialUrl)
   }
-  // a linked page opens above the entry page, through the interceptors like any other
-  if (initial && !initialTab && initial.definition !== entry) navigateTo(initialUrl)
 }
 
 function clearStack(): void {
@@ -391,6 +442,11 @@ export function visiblePages(): PageInstance[] {
     if (state.stack[i].definition.layout !== 'none') break
   }
   return result
+}
+
+/** True while the page is drawn on screen (the top page, or the page beneath a transparent sheet). */
+export function isOnScreen(page: PageInstance): boolean {
+  return visiblePages().includes(page)
 }
 
 /** Called by a page host once its page component is set up. */

@@ -1,4 +1,4 @@
-// Loaded on the first modal so the first screen does not carry it.
+// Vant's dialog with its styles; imported statically by feedback, so errors can always be shown.
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
 

@@ -1,4 +1,4 @@
-// Loaded on the first toast so the first screen does not carry it.
+// Vant's toast with its styles; imported statically by feedback, so errors can always be shown.
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach } from 'vitest'
 import { config } from '@vue/test-utils'
-import { webPlatform } from '@/platform/builtin'
 import { installPlatform } from '@/platform/platform'
 
-// Every test starts on the browser platform; tests that want doubles install them on top.
-beforeEach(() => {
+// Every test starts on the browser platform; tests that want doubles install them on top. Loaded late so
+// that a test file's module mocks (of the Vant pieces, say) reach the platform it builds.
+beforeEach(async () => {
+  const { webPlatform } = await import('@/platform/builtin')
   installPlatform(webPlatform())
 })
 

@@ -6,6 +6,7 @@ import { installPlatformDoublesLoaded, resetPlatformDoubles, type PlatformDouble
 import { getCurrentPages, navigateTo } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import { requestLogin, resetLoginGate } from '@/app/login-gate'
+import { redirectToLogin } from '@/app/redirect-login'
 import { getToken } from '@/app/storage'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import LoginPage from './login.vue'
@@ -38,6 +39,19 @@ async function type(name: string, value: string) {
   await page().find(`input[name="${name}"]`).setValue(value)
 }
 const toasts = () => doubles.feedback.toastTitles()
+const tick = () => page().find<HTMLInputElement>('input[type="checkbox"][name="agreed"]').setValue(true)
+const loginPages = () => getCurrentPages().filter((p) => p.route === 'pages/passport/login')
+
+async function logIn() {
+  doubles.http.route('POST', '/api/passport/sms-login', {
+    data: { code: 0, msg: '', data: { token: 'new-token', userInfo: { uid: 5, nickname: '邻居', avatar: '' } } },
+  })
+  await type('mobile', '13800138000')
+  await type('code', '654321')
+  await tick()
+  await page().find('form').trigger('submit')
+  await flushPromises()
+}
 
 beforeEach(() => {
   events.length = 0
@@ -106,7 +120,7 @@ describe('login page', () => {
     await type('code', '123456')
     await page().find('form').trigger('submit')
     expect(toasts()).toEqual(['请先阅读并同意协议'])
-    await page().find('.login__agreement').trigger('click')
+    await tick()
     await page().find('form').trigger('submit')
     await flushPromises()
     expect(toasts()).toEqual(['请先阅读并同意协议', '验证码错误'])
@@ -126,7 +140,7 @@ describe('login page', () => {
     doubles.http.route('POST', '/api/passport/sms-login', { data: { code: 40001, msg: '账号已被封禁', data: null } })
     await type('mobile', '13800138000')
     await type('code', '123456')
-    await page().find('.login__agreement').trigger('click')
+    await tick()
     await page().find('form').trigger('submit')
     await flushPromises()
     expect(doubles.feedback.modals).toEqual([
@@ -138,18 +152,42 @@ describe('login page', () => {
     await open('', { beneath: false })
     const outcome = requestLogin('/pages/me/credit')
     await flushPromises()
-    doubles.http.route('POST', '/api/passport/sms-login', {
-      data: { code: 0, msg: '', data: { token: 'new-token', userInfo: { uid: 5, nickname: '邻居', avatar: '' } } },
-    })
-    await type('mobile', '13800138000')
-    await type('code', '654321')
-    await page().find('.login__agreement').trigger('click')
-    await page().find('form').trigger('submit')
-    await flushPromises()
+    await logIn()
     expect(await outcome).toBe(true)
     expect(getToken()).toBe('new-token')
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home'])
     expect(toasts()).toEqual(['登录成功'])
+  })
+
+  it('leaves the gate ready: a code 10 right after the login opens the login page at once, once', async () => {
+    await open('', { beneath: false })
+    void requestLogin()
+    await flushPromises()
+    await logIn()
+    expect(loginPages()).toHaveLength(0)
+    redirectToLogin()
+    redirectToLogin()
+    expect(loginPages()).toHaveLength(1)
+  })
+
+  it('never opens a second login page over one restored by a reload', async () => {
+    await open('/pages/passport/login')
+    redirectToLogin()
+    expect(loginPages()).toHaveLength(1)
+  })
+
+  it('has a real, labelled agreement box and policy links with an address', async () => {
+    await open()
+    const box = page().find<HTMLInputElement>('input[type="checkbox"]')
+    expect(box.element.closest('label')?.textContent).toContain('我已阅读并同意')
+    const links = page().findAll('a.login__link')
+    expect(links.map((a) => a.attributes('href'))).toEqual([
+      '#/pages/common/webview?link=agreement',
+      '#/pages/common/webview?link=privacy',
+    ])
+    await links[1].trigger('click')
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/common/webview', query: { link: 'privacy' } })
+    expect(box.element.checked).toBe(false)
   })
 
   it('settles the waiting caller with failure when left', async () => {

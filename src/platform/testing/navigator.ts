@@ -7,41 +7,71 @@ import {
   type PageDefinition,
 } from '../navigator'
 
-/** An in-memory browser history: entries, a cursor and a way to press back. */
+/** An in-memory browser history: entries, a cursor and a way to press back or follow a link. */
 export interface MemoryHistory extends HistoryBinding {
   entries: string[]
   index: number
   /** The URL the browser would show. */
   current(): string
-  /** Presses the browser's back button. */
-  back(): void
+  /** Presses the browser's back button; false when it left the app. */
+  back(): boolean
+  /** Follows a link to `#url` while the app runs. */
+  follow(url: string): void
 }
 
 export function memoryHistory(initial = ''): MemoryHistory {
-  let listener: (() => void) | null = null
+  let handlers: { back(): void; open(url: string): void } | null = null
+  let wanted = { url: '', above: false }
+  const kinds: Array<'base' | 'top' | null> = [null]
   const history: MemoryHistory = {
-    entries: [''],
+    entries: [initial],
     index: 0,
     initialUrl: () => initial,
     current: () => history.entries[history.index],
-    push(url) {
-      history.entries = [...history.entries.slice(0, history.index + 1), url]
-      history.index = history.entries.length - 1
+    show(url, above) {
+      wanted = { url, above }
+      apply()
     },
-    replace(url) {
-      history.entries[history.index] = url
-    },
-    listen(onBack) {
-      listener = onBack
+    listen(next) {
+      handlers = next
       return () => {
-        listener = null
+        handlers = null
       }
     },
     back() {
-      if (history.index === 0) return
+      if (history.index === 0) return false
       history.index -= 1
-      listener?.()
+      if (kinds[history.index]) handlers?.back()
+      return true
     },
+    follow(url) {
+      history.entries = [...history.entries.slice(0, history.index + 1), url]
+      kinds.length = history.index + 1
+      kinds.push('top')
+      history.index += 1
+      handlers?.open(url)
+    },
+  }
+  // the same entry bookkeeping as the browser binding, done at once
+  function apply(): void {
+    const at = kinds[history.index]
+    if (wanted.above) {
+      if (at === 'top') history.entries[history.index] = wanted.url
+      else {
+        history.entries[history.index] = wanted.url
+        kinds[history.index] = 'base'
+        history.entries = [...history.entries.slice(0, history.index + 1), wanted.url]
+        kinds.length = history.index + 1
+        kinds.push('top')
+        history.index += 1
+      }
+    } else if (at === 'top') {
+      history.index -= 1
+      apply()
+    } else {
+      history.entries[history.index] = wanted.url
+      kinds[history.index] = 'base'
+    }
   }
   return history
 }
@@ -56,6 +86,7 @@ export interface TestNavigatorOptions {
   pages?: Array<Partial<PageDefinition> & { path: string }>
   tabs?: string[]
   entryPath?: string
+  notFoundPath?: string
   history?: HistoryBinding | null
 }
 
@@ -67,8 +98,9 @@ export function startTestNavigator(options: TestNavigatorOptions = {}): Navigato
   const tabs = options.tabs ?? [pages[0].path]
   const config: NavigatorConfig = {
     pages,
-    tabBar: { items: tabs.map((path) => ({ path: '/' + path, text: path, iconPath: '', selectedIconPath: '' })) },
+    tabBar: { items: tabs.map((path) => ({ path: '/' + path, text: path, icon: 'home' })) },
     entryPath: options.entryPath ?? pages[0].path,
+    notFoundPath: options.notFoundPath,
     defaultTitle: 'Orvane',
   }
   startNavigator(config, options.history ?? null)
