@@ -9,6 +9,9 @@ const service = await buildService({
   host: process.env.HOST ?? '0.0.0.0',
   staticDir: join(root, 'dist'),
   log: true,
+  databaseUrl: process.env.ORVANE_DATABASE_URL,
+  amqpUrl: process.env.ORVANE_AMQP_URL,
+  mediaDir: process.env.ORVANE_MEDIA_DIR,
 })
 const url = await service.listen()
 console.log(`Orvane 已启动: ${url}/`)
