@@ -20,6 +20,8 @@ export interface SocketDelivery extends MessageDelivery {
   /** Resolves once deliveries made from now on reach the target. */
   attach(userId: number, target: DeliveryTarget): Promise<void>
   detach(userId: number, target: DeliveryTarget): void
+  /** Whether deliveries can go out now (the broker form is down while it reconnects). */
+  readonly connected: boolean
 }
 
 export class DeliveryFailed extends Error {}
@@ -85,6 +87,7 @@ class LocalSockets {
 
 export class InProcessDelivery implements SocketDelivery {
   private readonly sockets = new LocalSockets()
+  readonly connected = true
 
   constructor(private readonly onClose: () => Promise<void> = async () => {}) {}
 
