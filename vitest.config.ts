@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// With a PostgreSQL database for tests, the service suite runs a second time on it.
+const testPg = process.env.ORVANE_TEST_PG
 
 export default defineConfig({
   plugins: [vue()],
@@ -31,6 +33,22 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      ...(testPg
+        ? [{
+            extends: true as const,
+            test: {
+              name: 'node-postgres',
+              environment: 'node',
+              include: ['service/**/*.test.ts'],
+              // Runs once, in the node project: it starts its own broker and both dialects are not its subject.
+              exclude: ['service/src/cluster.test.ts'],
+              env: { ORVANE_TEST_DIALECT: 'postgres' },
+              globalSetup: ['service/src/pg-setup.ts'],
+              testTimeout: 60_000,
+              hookTimeout: 60_000,
+            },
+          }]
+        : []),
     ],
   },
 })

@@ -1,20 +1,28 @@
 // Load check of the local service: GET /mp/me/info and POST /api/track/events, 2,000 each, 50 in flight,
-// on loopback against a service of its own on a free port and a temp data folder. The service runs in a
-// child process, as it does in production, so that the load generator does not share its event loop.
+// on loopback against a service of its own on a free port and a temp data folder: on SQLite, and on
+// PostgreSQL as well when ORVANE_TEST_PG names a database. Beside them a bare Fastify route with a response
+// schema is measured in the same run, in interleaved rounds, so that the figures share the machine's state.
+// Each service runs in a child process, as it does in production, so that the load generator does not share
+// its event loop.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import Fastify from 'fastify'
+import { dropPostgresSchema } from '../service/src/db/index'
 import { buildService } from '../service/src/server'
 
 const REQUESTS = 2000
 const CONCURRENCY = 50
 const WARMUP = 1000
 const P99_GOAL_MS = 20
+const ROUNDS = 4
+/** The service's p99 within this factor of the bare route's. */
+const BARE_FACTOR_AIM = 1.3
+const PG_SCHEMA = `bench_${process.pid}`
 const TIME_CAP_MS = 60_000
 
 interface Shot {
@@ -25,10 +33,22 @@ interface Shot {
 
 type ChildMessage = { url: string } | { code: string }
 
-if (process.env.ORVANE_BENCH_SERVICE) {
+if (process.env.ORVANE_BENCH_BARE) {
+  // The bare child: one Fastify route answering an envelope through a response schema, nothing else.
+  const app = Fastify({ logger: false })
+  app.get('/bare', {
+    schema: { response: { 200: { type: 'object', properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'object', properties: { uid: { type: 'integer' }, nickname: { type: 'string' } } } } } } },
+  }, async () => ({ code: 0, msg: 'ok', data: { uid: 1, nickname: '邻居' } }))
+  app.post('/bare', async () => ({ code: 0, msg: 'ok', data: { accepted: 10, rejected: 0 } }))
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send?.({ url } satisfies ChildMessage)
+  process.on('disconnect', () => void app.close().finally(() => process.exit(0)))
+} else if (process.env.ORVANE_BENCH_SERVICE) {
   // The child: a service whose login codes go back to the parent over IPC.
+  const pg = process.env.ORVANE_BENCH_PG
   const service = await buildService({
     dataDir: process.env.ORVANE_BENCH_SERVICE, port: 0, host: '127.0.0.1', seed: true,
+    ...(pg ? { databaseUrl: pg, databaseSchema: PG_SCHEMA_OF_CHILD() } : {}),
     smsSender: { send: (_m, code) => void process.send?.({ code } satisfies ChildMessage) },
   })
   process.send?.({ url: await service.listen() } satisfies ChildMessage)
@@ -37,45 +57,66 @@ if (process.env.ORVANE_BENCH_SERVICE) {
   await main()
 }
 
+function PG_SCHEMA_OF_CHILD(): string {
+  return process.env.ORVANE_BENCH_PG_SCHEMA ?? PG_SCHEMA
+}
+
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
-  let lastCode = ''
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    execArgv: process.execArgv, env: { ...process.env, ORVANE_BENCH_SERVICE: dataDir }, stdio: 'inherit',
-  })
-  const waitCode = () => new Promise<void>((resolve) => {
-    const poll = () => (lastCode ? resolve() : setTimeout(poll, 5))
-    poll()
-  })
-  const base = await new Promise<URL>((resolve, reject) => {
+  const pgUrl = process.env.ORVANE_TEST_PG ?? ''
+  const targets: { name: string; env: Record<string, string> }[] = [{ name: 'SQLite', env: {} }]
+  if (pgUrl && (await dropPostgresSchema(pgUrl, PG_SCHEMA).then(() => true, () => false))) {
+    targets.push({ name: 'PostgreSQL', env: { ORVANE_BENCH_PG: pgUrl, ORVANE_BENCH_PG_SCHEMA: PG_SCHEMA } })
+  } else {
+    console.log('[bench] PostgreSQL: skipped (ORVANE_TEST_PG names no reachable database)')
+  }
+  try {
+    await measure(targets)
+  } finally {
+    if (targets.length > 1) await dropPostgresSchema(pgUrl, PG_SCHEMA).catch(() => {})
+  }
+}
+
+interface Target {
+  name: string
+  base: URL
+  child: ReturnType<typeof fork>
+  token: string
+  clients: Worker[]
+  codes: string[]
+}
+
+function startChild(env: Record<string, string>): Promise<{ base: URL; child: ReturnType<typeof fork>; codes: string[] }> {
+  const codes: string[] = []
+  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: process.execArgv, env: { ...process.env, ...env }, stdio: 'inherit' })
+  return new Promise((resolve, reject) => {
     child.on('message', (m: ChildMessage) => {
-      if ('url' in m) resolve(new URL(m.url))
-      else lastCode = m.code
+      if ('url' in m) resolve({ base: new URL(m.url), child, codes })
+      else codes.push(m.code)
     })
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-    setTimeout(() => reject(new Error('service did not start in 20 s')), 20_000).unref()
+    setTimeout(() => reject(new Error('service did not start in 60 s')), 60_000).unref()
   })
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+}
 
-  function send(shot: Shot, token: string): Promise<{ status: number; body: string }> {
-    return new Promise((resolve, reject) => {
-      const req = request({
-        host: '127.0.0.1', port: base.port, method: shot.method, path: shot.path, agent,
-        headers: {
-          authorization: `Bearer ${token}`, 'x-device-id': 'bench-device', 'x-platform': 'android', 'x-app-version': '1.0.0',
-          ...(shot.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(shot.body) } : {}),
-        },
-      }, (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
-      })
-      req.setTimeout(5000, () => req.destroy(new Error('timeout')))
-      req.on('error', reject)
-      req.end(shot.body)
+function send(base: URL, shot: Shot, token: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1', port: base.port, method: shot.method, path: shot.path,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(shot.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(shot.body) } : {}),
+      },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
     })
-  }
+    req.on('error', reject)
+    req.end(shot.body)
+  })
+}
 
+async function measure(targetSpecs: { name: string; env: Record<string, string> }[]) {
   // The load comes from several threads so that the generator's own HTTP work does not queue the requests it
   // times; together they keep CONCURRENCY requests in flight.
   const CLIENT_THREADS = 5
@@ -126,64 +167,88 @@ async function main() {
     failures: number
   }
 
-  function startClients(token: string): Worker[] {
+  function startClients(base: URL, token: string): Worker[] {
     return Array.from({ length: CLIENT_THREADS }, (_, i) => new Worker(clientSource, {
       eval: true,
       workerData: { port: Number(base.port), token, inFlight: Math.floor(CONCURRENCY / CLIENT_THREADS) + (i < CONCURRENCY % CLIENT_THREADS ? 1 : 0) },
     }))
   }
 
-  async function run(clients: Worker[], shot: Shot, count: number) {
+  async function run(clients: Worker[], shot: Shot, count: number): Promise<{ latencies: number[]; failures: number }> {
     const deadline = Date.now() + TIME_CAP_MS
-    const started = performance.now()
     const parts = await Promise.all(clients.map((w, i) => new Promise<Part>((resolve, reject) => {
       const share = Math.floor(count / clients.length) + (i < count % clients.length ? 1 : 0)
       w.once('message', resolve)
       w.once('error', reject)
       w.postMessage({ shot, count: share, deadline })
     })))
-    const seconds = (performance.now() - started) / 1000
-    const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
-    const failures = parts.reduce((n, p) => n + p.failures, 0)
-    const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)] ?? NaN
-    return { done: latencies.length, failures, rps: latencies.length / seconds, p50: pct(50), p99: pct(99), max: latencies.at(-1) ?? NaN }
+    return { latencies: parts.flatMap((p) => p.latencies), failures: parts.reduce((n, p) => n + p.failures, 0) }
+  }
+
+  const stats = (latencies: number[]) => {
+    const sorted = [...latencies].sort((x, y) => x - y)
+    const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+    return { p50: pct(50), p99: pct(99), max: sorted.at(-1) ?? NaN }
   }
 
   const post = (path: string, body: unknown): Shot => ({ method: 'POST', path, body: JSON.stringify(body) })
-
+  const dataDirs: string[] = []
+  const targets: Target[] = []
   try {
-    await send(post('/api/passport/send-sms', { mobile: '13800009999', scene: 'login' }), '')
-    await waitCode()
-    const login = JSON.parse((await send(post('/api/passport/sms-login', { mobile: '13800009999', code: lastCode }), '')).body) as { data: { token: string } }
-    const token = login.data.token
+    for (const spec of targetSpecs) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+      dataDirs.push(dataDir)
+      const { base, child, codes } = await startChild({ ...spec.env, ORVANE_BENCH_SERVICE: dataDir })
+      await send(base, post('/api/passport/send-sms', { mobile: '13800009999', scene: 'login' }), '')
+      while (codes.length === 0) await new Promise((r) => setTimeout(r, 5))
+      const login = JSON.parse((await send(base, post('/api/passport/sms-login', { mobile: '13800009999', code: codes[0] }), '')).body) as { data: { token: string } }
+      targets.push({ name: spec.name, base, child, token: login.data.token, clients: startClients(base, login.data.token), codes })
+    }
+    const bare = await startChild({ ORVANE_BENCH_BARE: '1' })
+    targets.push({ name: 'bare Fastify', ...bare, token: '', clients: startClients(bare.base, '') })
 
     const events = Array.from({ length: 10 }, (_, i) => ({
       appId: 'orvane', event: 'page_view', timestamp: Date.now() + i, anonymousId: '5f0c1c9e-8d1e-4d5a-9d7e-2b8c3f1a0e11',
       userId: 0, platform: 'android', os: 'Android 14', osVersion: '14', appVersion: '1.0.0', networkType: 'wifi',
       properties: { communityId: 1, lat: 30.28, lng: 120.13, screenWidth: 390, screenHeight: 844, route: 'home' },
     }))
-    const scenarios: [string, Shot][] = [
-      ['GET /mp/me/info', { method: 'GET', path: '/mp/me/info' }],
-      ['POST /api/track/events (10 events)', post('/api/track/events', { events })],
+    const scenarios: { name: string; shot: Shot; bare: Shot }[] = [
+      { name: 'GET /mp/me/info', shot: { method: 'GET', path: '/mp/me/info' }, bare: { method: 'GET', path: '/bare' } },
+      { name: 'POST /api/track/events (10 events)', shot: post('/api/track/events', { events }), bare: post('/bare', { events }) },
     ]
-    console.log(`[bench] ${REQUESTS} requests per scenario after ${WARMUP} to warm up, ${CONCURRENCY} in flight, ${base.origin}`)
+    console.log(`[bench] ${REQUESTS} requests per scenario and target in ${ROUNDS} interleaved rounds after ${WARMUP} to warm up, ${CONCURRENCY} in flight`)
     let allMet = true
-    const clients = startClients(token)
-    for (const [name, shot] of scenarios) {
-      await run(clients, shot, WARMUP)
-      const r = await run(clients, shot, REQUESTS)
-      const met = r.p99 < P99_GOAL_MS && r.failures === 0 && r.done === REQUESTS
-      allMet &&= met
-      console.log(`[bench] ${name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, max ${r.max.toFixed(2)} ms, ${r.done} done, ${r.failures} failed — goal p99 < ${P99_GOAL_MS} ms ${met ? 'met' : 'MISSED'}`)
+    for (const sc of scenarios) {
+      const shotOf = (t: Target) => (t.name === 'bare Fastify' ? sc.bare : sc.shot)
+      for (const t of targets) await run(t.clients, shotOf(t), WARMUP)
+      const got = new Map<string, { latencies: number[]; failures: number }>(targets.map((t) => [t.name, { latencies: [], failures: 0 }]))
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const t of targets) {
+          const part = await run(t.clients, shotOf(t), REQUESTS / ROUNDS)
+          const acc = got.get(t.name)!
+          acc.latencies.push(...part.latencies)
+          acc.failures += part.failures
+        }
+      }
+      const bareStats = stats(got.get('bare Fastify')!.latencies)
+      for (const t of targets) {
+        const g = got.get(t.name)!
+        const st = stats(g.latencies)
+        const isBare = t.name === 'bare Fastify'
+        const met = isBare || (st.p99 < P99_GOAL_MS && g.failures === 0 && g.latencies.length === REQUESTS)
+        allMet &&= met
+        const ratio = isBare ? '' : `, ${(st.p99 / bareStats.p99).toFixed(2)}× bare (aim ≤ ${BARE_FACTOR_AIM}×)`
+        console.log(`[bench] ${sc.name} on ${t.name}: p50 ${st.p50.toFixed(2)} ms, p99 ${st.p99.toFixed(2)} ms, max ${st.max.toFixed(2)} ms, ${g.latencies.length} done, ${g.failures} failed${ratio}${isBare ? '' : ` — goal p99 < ${P99_GOAL_MS} ms ${met ? 'met' : 'MISSED'}`}`)
+      }
     }
-    for (const w of clients) w.postMessage({})
-    await Promise.all(clients.map((w) => new Promise((resolve) => w.once('exit', resolve))))
     console.log(`[bench] service-load: ${allMet ? 'all goals met' : 'goal missed'}`)
   } finally {
-    agent.destroy()
-    const exited = new Promise((resolve) => child.once('exit', resolve))
-    child.disconnect()
-    await exited
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const t of targets) {
+      for (const w of t.clients) w.postMessage({})
+      const exited = new Promise((resolve) => t.child.once('exit', resolve))
+      t.child.disconnect()
+      await exited
+    }
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
   }
 }

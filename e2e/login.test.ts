@@ -61,7 +61,7 @@ describe('SMS login', () => {
   })
 
   it('ends the session once the service stops taking the token, opening one login page', async () => {
-    j.service.db.prepare('UPDATE sessions SET expires_at = 0').run()
+    await j.service.db.updateTable('sessions').set({ expires_at: 0 }).execute()
     await j.page.locator('.ov-tabbar__item', { hasText: '首页' }).click()
     await j.page.locator('.ov-tabbar__item', { hasText: '我的' }).click()
     await login().waitFor()

@@ -20,39 +20,44 @@ export function hashSecret(secret: string): string {
 
 export type SessionKind = 'app' | 'web'
 
+/** Sessions live in the database only, so a token issued by one instance works on every other. */
 export interface SessionStore {
-  issue(userId: number, kind?: SessionKind): string
+  issue(userId: number, kind?: SessionKind): Promise<string>
   /** The live, non-deleted, non-banned user behind a token, or null. */
-  userIdForToken(token: string, kind?: SessionKind): number | null
-  revoke(token: string): void
-  revokeAll(userId: number): void
+  userIdForToken(token: string, kind?: SessionKind): Promise<number | null>
+  revoke(token: string): Promise<void>
+  revokeAll(userId: number, db?: Db): Promise<void>
 }
 
 export function createSessionStore(db: Db, clock: () => number): SessionStore {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const lookup = db.prepare(`SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.kind = ? AND s.expires_at > ? AND u.deleted_at IS NULL AND u.banned = 0`).pluck()
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
   return {
-    issue(userId, kind = 'app') {
+    async issue(userId, kind = 'app') {
       const token = newSecret()
       const now = clock()
-      insert.run(hashSecret(token), userId, kind, now, now + (kind === 'app' ? TOKEN_TTL_MS : WEB_SESSION_TTL_MS))
+      await db.insertInto('sessions').values({
+        token_hash: hashSecret(token), user_id: userId, kind, created_at: now,
+        expires_at: now + (kind === 'app' ? TOKEN_TTL_MS : WEB_SESSION_TTL_MS),
+      }).execute()
       return token
     },
-    userIdForToken(token, kind = 'app') {
+    async userIdForToken(token, kind = 'app') {
       if (!token || token.length > 200) return null
-      const id = lookup.get(hashSecret(token), kind, clock()) as number | undefined
-      return id ?? null
+      const row = await db.selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select('s.user_id')
+        .where('s.token_hash', '=', hashSecret(token))
+        .where('s.kind', '=', kind)
+        .where('s.expires_at', '>', clock())
+        .where('u.deleted_at', 'is', null)
+        .where('u.banned', '=', 0)
+        .executeTakeFirst()
+      return row?.user_id ?? null
     },
-    revoke(token) {
-      if (token) remove.run(hashSecret(token))
+    async revoke(token) {
+      if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).execute()
     },
-    revokeAll(userId) {
-      removeAll.run(userId)
+    async revokeAll(userId, trx = db) {
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     },
   }
 }
@@ -69,7 +74,7 @@ export function bearerToken(req: FastifyRequest): string {
 export function identify(sessions: SessionStore) {
   return async (req: FastifyRequest): Promise<void> => {
     const token = bearerToken(req)
-    req.userId = token ? (sessions.userIdForToken(token) ?? 0) : 0
+    req.userId = token ? ((await sessions.userIdForToken(token)) ?? 0) : 0
   }
 }
 
@@ -77,8 +82,11 @@ export function identify(sessions: SessionStore) {
 export function requireLogin(sessions: SessionStore) {
   return async (req: FastifyRequest): Promise<void> => {
     const token = bearerToken(req)
-    const id = token ? sessions.userIdForToken(token) : null
+    const id = token ? await sessions.userIdForToken(token) : null
     if (!id) throw new BizError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
     req.userId = id
   }
 }
+
+/** Marks a route in the API description as needing `Authorization: Bearer <token>`. */
+export const bearerSecurity = [{ bearer: [] }]

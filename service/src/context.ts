@@ -1,6 +1,7 @@
-import type { Db } from './db/index'
+import type { Db, DialectName } from './db/index'
 import type { SessionStore } from './auth'
 import type { DeviceStore } from './devices'
+import type { MediaStorage } from './images/storage'
 
 /** Where login codes go. The default one writes them to the service log; tests pass their own. */
 export interface SmsSender {
@@ -17,13 +18,14 @@ export interface ClientInfo {
   referer: string
 }
 
-/** What every route module gets: the database and the service's edges. */
+/** What every area gets (as `app.ctx`): the database and the service's edges. */
 export interface ServiceContext {
   db: Db
+  dialect: DialectName
   clock: () => number
   dataDir: string
   /** Originals of uploaded and seeded images. */
-  imagesDir: string
+  media: MediaStorage
   /** Rendered image styles, rebuilt on demand. */
   cacheDir: string
   sms: SmsSender
@@ -33,6 +35,9 @@ export interface ServiceContext {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext
+  }
   interface FastifyRequest {
     /** The signed-in user, set by the login check; 0 for a visitor. */
     userId: number

@@ -106,3 +106,27 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>页面不存在</title><p>页面不存在</p>')
   })
 }
+
+type JsonSchema = Record<string, unknown>
+
+/**
+ * The response schema of a route: the envelope around `data`. Refusals travel in the same envelope with
+ * `data` null, so `data` is always nullable.
+ */
+export function envelope(data: JsonSchema | null, description = '结果'): JsonSchema {
+  return {
+    description,
+    type: 'object',
+    required: ['code', 'msg', 'data'],
+    properties: {
+      code: { type: 'integer', description: '0 成功; 10 未登录或登录已失效; 其他为业务错误码' },
+      msg: { type: 'string' },
+      data: data === null ? { type: 'null' } : { ...data, nullable: true },
+    },
+  }
+}
+
+/** An object schema whose listed properties are all present. */
+export function object(properties: Record<string, JsonSchema>, extra: JsonSchema = {}): JsonSchema {
+  return { type: 'object', required: Object.keys(properties), properties, ...extra }
+}

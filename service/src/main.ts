@@ -11,6 +11,9 @@ const service = await buildService({
   host,
   staticDir: join(root, 'dist'),
   log: true,
+  databaseUrl: process.env.ORVANE_DATABASE_URL,
+  amqpUrl: process.env.ORVANE_AMQP_URL,
+  mediaDir: process.env.ORVANE_MEDIA_DIR,
 })
 
 let url: string

@@ -13,40 +13,32 @@ export interface CommunityRecord {
   cityAdcode: number
 }
 
-interface CommunityRow {
-  id: number
-  name: string
-  address: string
-  adcode: number
-  lat: number
-  lng: number
-  city_id: number
-  city_name: string
-  city_adcode: number
-}
+/** The response schema of a `CommunityRecord`, or null. */
+export const communitySchema = {
+  type: 'object',
+  nullable: true,
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    address: { type: 'string' },
+    adcode: { type: 'integer' },
+    lat: { type: 'number' },
+    lng: { type: 'number' },
+    cityId: { type: 'integer' },
+    cityName: { type: 'string' },
+    cityAdcode: { type: 'integer' },
+  },
+} as const
 
-export const communitySelect = `SELECT c.id, c.name, c.address, c.adcode, c.lat, c.lng, c.city_id,
-  ci.name AS city_name, ci.adcode AS city_adcode FROM communities c JOIN cities ci ON ci.id = c.city_id`
-
-export function toCommunity(row: CommunityRow): CommunityRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    address: row.address,
-    adcode: row.adcode,
-    lat: row.lat,
-    lng: row.lng,
-    cityId: row.city_id,
-    cityName: row.city_name,
-    cityAdcode: row.city_adcode,
-  }
-}
-
-export function communityFinder(db: Db): (id: number | null | undefined) => CommunityRecord | null {
-  const byId = db.prepare(`${communitySelect} WHERE c.id = ?`)
-  return (id) => {
+export function communityFinder(db: Db): (id: number | null | undefined) => Promise<CommunityRecord | null> {
+  return async (id) => {
     if (!id) return null
-    const row = byId.get(id) as CommunityRow | undefined
-    return row ? toCommunity(row) : null
+    const row = await db.selectFrom('communities as c')
+      .innerJoin('cities as ci', 'ci.id', 'c.city_id')
+      .select(['c.id', 'c.name', 'c.address', 'c.adcode', 'c.lat', 'c.lng', 'c.city_id as cityId',
+        'ci.name as cityName', 'ci.adcode as cityAdcode'])
+      .where('c.id', '=', id)
+      .executeTakeFirst()
+    return row ?? null
   }
 }

@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '../../src/net/api-result'
-import { listMigrations } from './db/index'
+import { migrate, sql } from './db/index'
 import { BizError } from './envelope'
-import { startTestService, type TestService } from './testing'
+import { startTestService, testDialect, testSchemaFor, type TestService } from './testing'
 
 let t: TestService
 beforeEach(async () => {
@@ -101,6 +102,9 @@ describe('request log', () => {
 })
 
 describe('data folder', () => {
+  const count = async (svc: TestService, table: 'cities' | 'communities' | 'users') =>
+    (await svc.service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+
   it('applies migrations once and keeps data across restarts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-restart-'))
     try {
@@ -108,10 +112,12 @@ describe('data folder', () => {
       const { token, uid } = await first.login('13812345678')
       await first.close()
       const second = await startTestService({ dataDir: dir, start: first.now() })
-      const versions = second.service.db.prepare('SELECT version FROM schema_migrations').pluck().all()
-      expect(versions).toEqual(listMigrations().map((m) => m.version))
-      expect(second.service.userIdForToken(token)).toBe(uid)
-      expect(second.service.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(await migrate(second.service.db, second.service.ctx.dialect === 'postgres' ? testSchemaFor(dir) : undefined)).toEqual([])
+      expect(await second.service.userIdForToken(token)).toBe(uid)
+      if (second.service.dialect === 'sqlite') {
+        const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(second.service.db)
+        expect(rows[0]?.journal_mode).toBe('wal')
+      }
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -122,18 +128,47 @@ describe('data folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-seed-'))
     try {
       const first = await startTestService({ dataDir: dir, seed: true })
-      const count = (sql: string) => first.service.db.prepare(sql).pluck().get()
-      expect(count('SELECT COUNT(*) FROM cities')).toBe(2)
-      expect(count('SELECT COUNT(*) FROM communities')).toBeGreaterThanOrEqual(4)
-      expect(count('SELECT COUNT(*) FROM users')).toBeGreaterThanOrEqual(3)
-      const cover = count("SELECT path FROM media WHERE path LIKE 'seed/cover-%' LIMIT 1") as string
-      const img = await first.service.app.inject({ method: 'GET', url: `/img/${cover}!ar_mid_webp` })
+      expect(await count(first, 'cities')).toBe(2)
+      expect(await count(first, 'communities')).toBeGreaterThanOrEqual(4)
+      expect(await count(first, 'users')).toBeGreaterThanOrEqual(3)
+      const cover = await first.service.db.selectFrom('media').select('path').where('path', 'like', 'seed/cover-%').executeTakeFirstOrThrow()
+      const img = await first.service.app.inject({ method: 'GET', url: `/img/${cover.path}!ar_mid_webp` })
       expect(img.statusCode).toBe(200)
       expect(img.headers['content-type']).toBe('image/webp')
       await first.close()
       const second = await startTestService({ dataDir: dir, seed: true })
-      expect(second.service.db.prepare('SELECT COUNT(*) FROM cities').pluck().get()).toBe(2)
+      expect(await count(second, 'cities')).toBe(2)
       await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.skipIf(testDialect !== 'sqlite')('a data folder made by the SQL migration', () => {
+  it('opens with its users, sessions and events intact', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-legacy-'))
+    try {
+      copyFileSync(fileURLToPath(new URL('./db/fixtures/before-kysely.sqlite', import.meta.url)), join(dir, 'orvane.sqlite'))
+      const fixture = JSON.parse(readFileSync(fileURLToPath(new URL('./db/fixtures/before-kysely.json', import.meta.url)), 'utf8')) as {
+        now: number
+        users: { uid: number; mobile: string; token: string }[]
+      }
+      const s = await startTestService({ dataDir: dir, start: fixture.now })
+      try {
+        for (const u of fixture.users) expect(await s.service.userIdForToken(u.token)).toBe(u.uid)
+        const [a] = fixture.users
+        const me = await s.call<{ uid: number; nickname: string; intro: string; mobile: string; community: { name: string } }>('GET', '/mp/me/info', undefined, a!.token)
+        expect(me.data).toMatchObject({ uid: a!.uid, nickname: '老住户', intro: '迁移前的账号', mobile: a!.mobile, community: { name: '翠苑一区' } })
+        expect(await s.service.db.selectFrom('track_events').select(['event', 'user_id']).execute()).toEqual([{ event: 'page_view', user_id: a!.uid }])
+        const tables = await s.service.db.introspection.getTables()
+        expect(tables.map((t) => t.name)).not.toContain('schema_migrations')
+        // The new tables arrive, and a new user gets the next id.
+        const fresh = await s.login('13800000003')
+        expect(fresh.uid).toBe(3)
+      } finally {
+        await s.close()
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -2,23 +2,18 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { Database } from 'better-sqlite3'
+import { areas, contextPlugin, docsPlugin } from './areas'
 import { createSessionStore } from './auth'
 import type { ServiceContext, SmsSender } from './context'
-import { startCheckpointer } from './db/checkpointer'
-import { closeDatabase, openDatabase } from './db/index'
+import { openDatabase, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
 import { installErrorHandling } from './envelope'
 import { installRequestHooks } from './http'
+import { diskMediaStorage } from './images/storage'
 import { IMAGE_MAX_BYTES } from './images/store'
-import { imageRoutes } from './routes/images'
-import { meRoutes } from './routes/me'
-import { pageRoutes } from './routes/pages'
-import { passportRoutes } from './routes/passport'
-import { trackRoutes } from './routes/track'
 import { seedIfEmpty } from './seed/index'
 import { staticApp } from './static'
-import { registerStompEndpoint, type MessageDelivery } from './stomp/index'
+import { AmqpDelivery, InProcessDelivery, registerStompEndpoint, type SocketDelivery } from './stomp/index'
 
 export type { SmsSender } from './context'
 
@@ -36,18 +31,28 @@ export interface ServiceOptions {
   /** Fill an empty data folder with demo data; default true. */
   seed?: boolean
   log?: boolean | ((line: string) => void)
+  /** `postgres://…` puts the database on PostgreSQL; default SQLite in the data folder. */
+  databaseUrl?: string
+  /** PostgreSQL schema to use (created when missing); default the server's search path. */
+  databaseSchema?: string
+  /** `amqp://…` delivers to sockets on every instance through RabbitMQ; default in-process. */
+  amqpUrl?: string
+  /** Folder of image originals and rendered styles, shared by instances; default the data folder. */
+  mediaDir?: string
 }
 
 export interface OrvaneService {
   app: FastifyInstance
-  db: Database
+  db: Db
+  dialect: DialectName
   /** http://HOST:PORT once listening; empty before. */
   readonly url: string
   listen(): Promise<string>
   close(): Promise<void>
-  userIdForToken(token: string): number | null
-  /** Hands a payload to every socket of the user subscribed to the destination; answers how many. */
-  deliver(userId: number, destination: string, payload: unknown): number
+  userIdForToken(token: string): Promise<number | null>
+  /** Hands a payload to every socket of the user subscribed to the destination (see `MessageDelivery`). */
+  deliver(userId: number, destination: string, payload: unknown): Promise<number>
+  delivery: SocketDelivery
   ctx: ServiceContext
 }
 
@@ -63,18 +68,28 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   const clock = opts.clock ?? Date.now
   const log: (line: string) => void =
     typeof opts.log === 'function' ? opts.log : opts.log ? (line) => console.log(line) : () => {}
-  const imagesDir = join(dataDir, 'images')
-  const cacheDir = join(dataDir, 'cache')
-  mkdirSync(imagesDir, { recursive: true })
+  const mediaDir = resolve(opts.mediaDir || dataDir)
+  const cacheDir = join(mediaDir, 'cache')
+  mkdirSync(join(mediaDir, 'images'), { recursive: true })
   mkdirSync(cacheDir, { recursive: true })
 
-  const db = openDatabase(dataDir, clock)
-  const checkpointer = startCheckpointer(db.name)
+  const database = await openDatabase({ dataDir, url: opts.databaseUrl, schema: opts.databaseSchema })
+  const { db, dialect } = database
+  let delivery: SocketDelivery
+  try {
+    delivery = opts.amqpUrl
+      ? await AmqpDelivery.connect({ url: opts.amqpUrl, logger: { info: log, warn: log } })
+      : new InProcessDelivery()
+  } catch (err) {
+    await database.close()
+    throw err
+  }
   const ctx: ServiceContext = {
     db,
+    dialect,
     clock,
     dataDir,
-    imagesDir,
+    media: diskMediaStorage(join(mediaDir, 'images')),
     cacheDir,
     sms: opts.smsSender ?? logSmsSender(log),
     log,
@@ -85,21 +100,19 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
   // whatever closes the app closes the database, after the requests and sockets it waited for
   app.addHook('onClose', async () => {
-    await checkpointer.stop()
-    closeDatabase(db)
+    await delivery.close()
+    await database.close()
   })
   installRequestHooks(app, opts.log ? log : null)
   installErrorHandling(app, log)
   await app.register(multipart, { limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
-
-  passportRoutes(app, ctx)
-  meRoutes(app, ctx)
-  trackRoutes(app, ctx)
-  imageRoutes(app, ctx)
-  pageRoutes(app, ctx)
-  const delivery: MessageDelivery = await registerStompEndpoint(app, {
+  await app.register(contextPlugin, { ctx })
+  await app.register(docsPlugin)
+  for (const area of areas) await app.register(area.plugin, { prefix: area.prefix })
+  await registerStompEndpoint(app, {
     authenticate: (token) => ctx.sessions.userIdForToken(token),
     logger: { info: (line) => log(line), warn: (line) => log(line) },
+    delivery,
   })
 
   if (opts.staticDir && existsSync(join(opts.staticDir, 'index.html'))) {
@@ -112,8 +125,8 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   try {
     if (opts.seed ?? true) await seedIfEmpty(ctx)
   } catch (err) {
-    await checkpointer.stop()
-    db.close()
+    await delivery.close()
+    await database.close()
     throw err
   }
 
@@ -122,7 +135,9 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   return {
     app,
     db,
+    dialect,
     ctx,
+    delivery,
     get url() {
       return url
     },

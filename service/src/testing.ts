@@ -1,8 +1,37 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ApiResult } from '../../src/net/api-result'
+import { dropPostgresSchema, type DialectName } from './db/index'
 import { buildService, type OrvaneService, type ServiceOptions } from './server'
+
+/**
+ * The dialect the service suite runs on: SQLite, or PostgreSQL when the test project sets
+ * ORVANE_TEST_DIALECT=postgres (it does when ORVANE_TEST_PG names a database).
+ */
+export const testDialect: DialectName = process.env.ORVANE_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
+/** The PostgreSQL database for tests, or empty when none is configured. */
+export const testPgUrl = process.env.ORVANE_TEST_PG ?? ''
+/** The RabbitMQ for tests, or empty when none is configured. */
+export const testAmqpUrl = process.env.ORVANE_TEST_AMQP ?? ''
+
+/** The schema that holds the PostgreSQL database of one data folder, so each test service has its own. */
+export function testSchemaFor(dataDir: string): string {
+  return `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
+}
+
+/** The options that put a service for `dataDir` on PostgreSQL; a folder seen for the first time starts empty. */
+export async function postgresOptions(dataDir: string, url = testPgUrl): Promise<Partial<ServiceOptions>> {
+  const schema = testSchemaFor(dataDir)
+  const marker = join(dataDir, 'postgres-schema')
+  if (!existsSync(marker)) {
+    // A folder name may come round again in a later run.
+    await dropPostgresSchema(url, schema)
+    writeFileSync(marker, schema)
+  }
+  return { databaseUrl: url, databaseSchema: schema }
+}
 
 export interface SentSms {
   mobile: string
@@ -29,7 +58,9 @@ export async function startTestService(opts: Partial<ServiceOptions> & { start?:
   let now = opts.start ?? Date.UTC(2026, 5, 1, 2, 0, 0)
   const sent: SentSms[] = []
   const logs: string[] = []
+  const onPostgres = testDialect === 'postgres' && opts.databaseUrl === undefined
   const service = await buildService({
+    ...(onPostgres ? await postgresOptions(dataDir) : {}),
     seed: false,
     log: (line) => logs.push(line),
     smsSender: { send: (mobile, code, scene) => void sent.push({ mobile, code, scene }) },
@@ -66,6 +97,8 @@ export async function startTestService(opts: Partial<ServiceOptions> & { start?:
     },
     async close() {
       await service.close()
+      // The PostgreSQL schema stays until the run ends (see pg-setup.ts): dropping one while another
+      // service introspects the database fails that service's migration.
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,18 +1,9 @@
 import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from './db/index'
+import type { UsersTable } from './db/schema'
 
-export interface UserRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  gender: number
-  intro: string
-  community_id: number | null
-  banned: number
-  deleted_at: number | null
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 /** The fields any other user may see; the mobile number is never among them. */
 export interface PublicUser {
@@ -27,6 +18,15 @@ export function toPublicUser(row: UserRow): PublicUser {
   return { uid: row.id, nickname: row.nickname, avatar: row.avatar, gender: row.gender, intro: row.intro }
 }
 
+/** The response schema of a `PublicUser`. */
+export const publicUserProperties = {
+  uid: { type: 'integer' },
+  nickname: { type: 'string' },
+  avatar: { type: 'string' },
+  gender: { type: 'integer', description: '0 未知, 1 男, 2 女' },
+  intro: { type: 'string' },
+} as const
+
 export const DELETED_NICKNAME = '已注销用户'
 
 export function defaultNickname(): string {
@@ -34,17 +34,18 @@ export function defaultNickname(): string {
 }
 
 export function userQueries(db: Db) {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL')
-  const insert = db.prepare(
-    'INSERT INTO users (mobile, nickname, avatar, community_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
   return {
-    byId: (id: number) => (byId.get(id) as UserRow | undefined) ?? null,
-    byMobile: (mobile: string) => (byMobile.get(mobile) as UserRow | undefined) ?? null,
-    create(mobile: string, now: number, nickname = defaultNickname(), avatar = '', communityId: number | null = null): UserRow {
-      const id = Number(insert.run(mobile, nickname, avatar, communityId, now).lastInsertRowid)
-      return byId.get(id) as UserRow
+    byId: async (id: number) => (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null,
+    byMobile: async (mobile: string) =>
+      (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()) ?? null,
+    /** The account of a number, made on its first login; two instances making it at once end with one. */
+    async findOrCreate(mobile: string, now: number): Promise<UserRow> {
+      const made = await db.insertInto('users')
+        .values({ mobile, nickname: defaultNickname(), created_at: now })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      return made ?? (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow())
     },
   }
 }

@@ -1,68 +1,134 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import BetterSqlite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { startCheckpointer, type Checkpointer } from './checkpointer'
+import type { DialectName } from './migrations/dialect'
+import { migrationProvider } from './migrations/index'
+import type { Database } from './schema'
 
-export type Db = Database.Database
+export type Db = Kysely<Database>
+export type { Database } from './schema'
+export type { DialectName } from './migrations/dialect'
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+export interface DatabaseOptions {
+  /** Where the SQLite file lives when no URL is given. */
+  dataDir: string
+  /** `postgres://…` selects PostgreSQL; empty keeps SQLite in the data folder. */
+  url?: string
+  /** PostgreSQL schema to work in, created when missing (tests give each service its own). */
+  schema?: string
+}
 
-/** Opens (creating when needed) the service database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string, clock: () => number = Date.now): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'orvane.sqlite'))
-  db.pragma('journal_mode = WAL')
-  // NORMAL is durable across application crashes under WAL; only a power cut may lose the last commits.
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  // Checkpoints run on their own thread (see checkpointer.ts); this connection only appends to the WAL.
-  db.pragma('wal_autocheckpoint = 0')
-  migrate(db, clock)
-  return db
+export interface OpenedDatabase {
+  db: Db
+  dialect: DialectName
+  /** The SQLite file, or null on PostgreSQL. */
+  file: string | null
+  close(): Promise<void>
+}
+
+const INT8_OID = 20
+
+// Counts and millisecond times are int8; pg hands those over as text unless told they fit a number.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url)
+}
+
+/** Opens (creating when needed) the service database and brings its schema up to date. */
+export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabase> {
+  const opened = isPostgresUrl(opts.url) ? await openPostgres(opts.url, opts.schema) : openSqlite(opts.dataDir)
+  try {
+    await migrate(opened.db, isPostgresUrl(opts.url) ? opts.schema : undefined)
+  } catch (err) {
+    await opened.close()
+    throw err
+  }
+  return opened
 }
 
 /**
- * Folds the WAL back into the database file and closes it; as the last connection, this also removes the
- * `-wal` and `-shm` files, so a stopped service leaves only its database file.
+ * Runs every migration not yet applied; answers the names applied. On PostgreSQL the Migrator's own tables
+ * are looked for in `schema` only, or another schema's record would pass for this one's.
  */
-export function closeDatabase(db: Db): void {
-  if (!db.open) return
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+export async function migrate(db: Kysely<unknown> | Db, schema?: string): Promise<string[]> {
+  const migrator = new Migrator({
+    db: db as Kysely<unknown>,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
-export interface Migration {
-  version: number
-  name: string
-  sql: string
-}
-
-/** The numbered `.sql` files beside this module, in order. */
-export function listMigrations(dir = migrationsDir): Migration[] {
-  return readdirSync(dir)
-    .map((name) => /^(\d+)_[\w-]+\.sql$/.exec(name))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[0], sql: readFileSync(join(dir, m[0]), 'utf8') }))
-    .sort((a, b) => a.version - b.version)
-}
-
-/** Applies every migration not yet recorded, each in its own transaction; returns the versions applied. */
-export function migrate(db: Db, clock: () => number = Date.now, migrations = listMigrations()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  const applied: number[] = []
-  for (const m of migrations) {
-    if (done.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.version, m.name, clock())
-    })()
-    applied.push(m.version)
+function openSqlite(dataDir: string): OpenedDatabase {
+  mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, 'orvane.sqlite')
+  const raw = new BetterSqlite(file)
+  raw.pragma('journal_mode = WAL')
+  // NORMAL is durable across application crashes under WAL; only a power cut may lose the last commits.
+  raw.pragma('synchronous = NORMAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  // Checkpoints run on their own thread (see checkpointer.ts); this connection only appends to the WAL.
+  raw.pragma('wal_autocheckpoint = 0')
+  const checkpointer: Checkpointer = startCheckpointer(file)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  return {
+    db,
+    dialect: 'sqlite',
+    file,
+    async close() {
+      await checkpointer.stop()
+      if (raw.open) raw.pragma('wal_checkpoint(TRUNCATE)')
+      await db.destroy()
+    },
   }
-  return applied
 }
+
+async function openPostgres(url: string, schema: string | undefined): Promise<OpenedDatabase> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`)
+  if (schema) {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    } finally {
+      await admin.end()
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    dialect: 'postgres',
+    file: null,
+    close: () => db.destroy(),
+  }
+}
+
+/** Drops a schema that `openDatabase` made for a test service, with everything in it. */
+export async function dropPostgresSchema(url: string, schema: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`)
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await admin.end()
+  }
+}
+
+export { sql }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { access, mkdir, rename, writeFile } from 'node:fs/promises'
+import { access, mkdir, rename } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import type { ServiceContext } from '../context'
@@ -44,6 +44,9 @@ export function isImageStyle(s: string): s is ImageStyle {
 
 const relPattern = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|png|webp|gif)$/
 
+/** Whether a relative image path is well formed: no dot segments, separators or other characters. */
+export const isImagePath = (rel: string): boolean => relPattern.test(rel)
+
 /**
  * The file under `root` that a URL's relative path names, or null when the path is malformed or would
  * leave `root` (dot segments, encoded separators, absolute paths).
@@ -78,13 +81,12 @@ export async function storeImage(
   if (width * height > IMAGE_MAX_PIXELS) throw new RangeError('image too large')
   // photos taken at home carry its position in their metadata: keep the picture, not the metadata
   if (kind.ext !== 'gif' && (meta.exif || meta.xmp || meta.iptc)) buf = await withoutMetadata(buf, kind)
-  const full = join(ctx.imagesDir, path)
-  await mkdir(dirname(full), { recursive: true })
-  await writeFile(full, buf)
-  const info = ctx.db
-    .prepare('INSERT INTO media (owner_id, path, mime, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(ownerId, path, kind.mime, width, height, buf.length, ctx.clock())
-  return { mediaId: Number(info.lastInsertRowid), path, width, height, mime: kind.mime }
+  await ctx.media.write(path, buf)
+  const { id } = await ctx.db.insertInto('media')
+    .values({ owner_id: ownerId, path, mime: kind.mime, width, height, bytes: buf.length, created_at: ctx.clock() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { mediaId: id, path, width, height, mime: kind.mime }
 }
 
 /** The same picture re-encoded upright in its own format, with no EXIF, XMP or IPTC data. */
@@ -102,8 +104,11 @@ function monthFolder(now: number): string {
 
 const rendering = new Map<string, Promise<string>>()
 
-/** The path of the rendered style of an original, made once and kept in the cache folder. */
-export function styledImage(ctx: ServiceContext, original: string, rel: string, style: ImageStyle): Promise<string> {
+/**
+ * The path of the rendered style of an original, made once and kept in the cache folder. Only renders in
+ * progress are remembered here, so the map stays as small as the number of requests in flight.
+ */
+export function styledImage(ctx: ServiceContext, rel: string, style: ImageStyle): Promise<string> {
   const dest = join(ctx.cacheDir, style, `${rel}.webp`)
   const running = rendering.get(dest)
   if (running) return running
@@ -116,6 +121,7 @@ export function styledImage(ctx: ServiceContext, original: string, rel: string, 
     }
     await mkdir(dirname(dest), { recursive: true })
     const tmp = `${dest}.${randomBytes(4).toString('hex')}.tmp`
+    const original = await ctx.media.read(rel)
     await IMAGE_STYLES[style](sharp(original, { limitInputPixels: IMAGE_MAX_PIXELS }).rotate()).toFile(tmp)
     // A rename is atomic, so a reader never sees half a file.
     await rename(tmp, dest)

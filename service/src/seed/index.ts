@@ -46,14 +46,17 @@ const coverSizes: [number, number][] = [
 
 const places: SeedStep = {
   name: 'places',
-  run({ db }, state) {
-    const city = db.prepare('INSERT INTO cities (name, adcode, lat, lng) VALUES (?, ?, ?, ?)')
-    const community = db.prepare(
-      'INSERT INTO communities (city_id, name, address, adcode, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const c of cities) state.cityIds[c.key] = Number(city.run(c.name, c.adcode, c.lat, c.lng).lastInsertRowid)
+  async run({ db }, state) {
+    for (const c of cities) {
+      const row = await db.insertInto('cities').values({ name: c.name, adcode: c.adcode, lat: c.lat, lng: c.lng })
+        .returning('id').executeTakeFirstOrThrow()
+      state.cityIds[c.key] = row.id
+    }
     for (const c of communities) {
-      state.communityIds.push(Number(community.run(state.cityIds[c.city], c.name, c.address, c.adcode, c.lat, c.lng).lastInsertRowid))
+      const row = await db.insertInto('communities')
+        .values({ city_id: state.cityIds[c.city]!, name: c.name, address: c.address, adcode: c.adcode, lat: c.lat, lng: c.lng })
+        .returning('id').executeTakeFirstOrThrow()
+      state.communityIds.push(row.id)
     }
   },
 }
@@ -71,14 +74,14 @@ const images: SeedStep = {
       const stored = await storeImage(ctx, buf, kind, null, path)
       state.covers.push({ path, width: stored.width, height: stored.height, mediaId: stored.mediaId })
     }
-    const insertUser = ctx.db.prepare(
-      'INSERT INTO users (mobile, nickname, avatar, intro, community_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
     for (const [i, u] of seedUsers.entries()) {
       const path = `seed/avatar-${i + 1}.jpg`
       await storeImage(ctx, avatars[i]!, kind, null, path)
-      const id = insertUser.run(u.mobile, u.nickname, `/img/${path}`, u.intro, state.communityIds[u.community], ctx.clock())
-      state.userIds.push(Number(id.lastInsertRowid))
+      const row = await ctx.db.insertInto('users')
+        .values({ mobile: u.mobile, nickname: u.nickname, avatar: `/img/${path}`, intro: u.intro,
+          community_id: state.communityIds[u.community] ?? null, created_at: ctx.clock() })
+        .returning('id').executeTakeFirstOrThrow()
+      state.userIds.push(row.id)
     }
   },
 }
@@ -86,18 +89,31 @@ const images: SeedStep = {
 /** Steps in order; an area adds its own after the ones it builds on. */
 export const seedSteps: SeedStep[] = [places, images]
 
-/** Fills a data folder that has never been seeded; leaves one that has been alone. Returns whether it ran. */
+/**
+ * Fills a database that has never been seeded; leaves one that has been alone. Returns whether it ran.
+ * Instances starting together on one database race for the mark: only the one that sets it seeds.
+ */
 export async function seedIfEmpty(ctx: ServiceContext, steps = seedSteps): Promise<boolean> {
   const { db } = ctx
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false
-  const mark = db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)")
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
-    mark.run(String(ctx.clock()))
+  const claimed = await db.insertInto('meta').values({ key: 'seeded', value: 'running' })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst()
+  if (!claimed) return false
+  const mark = () => db.updateTable('meta').set({ value: String(ctx.clock()) }).where('key', '=', 'seeded').execute()
+  if (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) {
+    await mark()
     return false
   }
   const state: SeedState = { cityIds: {}, communityIds: [], userIds: [], covers: [] }
-  for (const step of steps) await step.run(ctx, state)
-  mark.run(String(ctx.clock()))
+  try {
+    for (const step of steps) await step.run(ctx, state)
+  } catch (err) {
+    // Let the next start try again.
+    await db.deleteFrom('meta').where('key', '=', 'seeded').execute()
+    throw err
+  }
+  await mark()
   ctx.log(`[seed] 已生成演示数据: ${state.communityIds.length} 个小区, ${state.userIds.length} 个用户, ${state.covers.length} 张封面`)
   return true
 }

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer } from 'ws'
 import { systemClock, type StompClock } from '../../../src/utils/stomp/logger'
-import { InProcessDelivery, UserDestinations, type MessageDelivery } from './delivery'
+import { InProcessDelivery, UserDestinations, type SocketDelivery } from './delivery'
 import { StompSession, type EndpointLogger } from './session'
 
 export const STOMP_SUBPROTOCOL = 'v12.stomp'
@@ -23,6 +23,8 @@ export interface StompEndpointOptions {
   destinations?: readonly string[]
   /** @default the app's logger */
   logger?: EndpointLogger
+  /** Where sockets are attached for deliveries; closed by its owner. @default an in-process delivery */
+  delivery?: SocketDelivery
 }
 
 /** The login token of a handshake: the `Authorization` header, else the bearer sub-protocol. */
@@ -51,7 +53,7 @@ function refuse(socket: Duplex, status: 401 | 404 | 500, text: string): void {
  * Serves STOMP 1.2 over WebSocket at `path` on the app's HTTP server. The handshake must carry a valid
  * login token; anything else is answered with HTTP 401 before the upgrade.
  */
-export async function registerStompEndpoint(app: FastifyInstance, opts: StompEndpointOptions): Promise<MessageDelivery> {
+export async function registerStompEndpoint(app: FastifyInstance, opts: StompEndpointOptions): Promise<SocketDelivery> {
   const path = opts.path ?? '/ws'
   const clock = opts.clock ?? systemClock
   const logger: EndpointLogger = opts.logger ?? { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) }
@@ -70,7 +72,7 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
     handleProtocols: (offered) => (offered.has(STOMP_SUBPROTOCOL) ? STOMP_SUBPROTOCOL : false),
   })
 
-  const delivery = new InProcessDelivery(() => (closing ??= shutdown()))
+  const delivery = opts.delivery ?? new InProcessDelivery()
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname
@@ -119,7 +121,9 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
         },
       )
       sessions.add(session)
-      delivery.attach(uid, session)
+      // No frame is read before the user's deliveries reach this socket, so nothing sent after CONNECTED is missed.
+      ws.pause()
+      void delivery.attach(uid, session).finally(() => ws.resume())
     })
   }
 
@@ -137,7 +141,8 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
 
   server.on('upgrade', onUpgrade)
   app.addHook('preClose', async () => {
-    await delivery.close()
+    await (closing ??= shutdown())
+    if (!opts.delivery) await delivery.close()
   })
   return delivery
 }

@@ -1,2 +1,4 @@
 export { registerStompEndpoint, handshakeToken, type StompEndpointOptions } from './endpoint'
-export { InProcessDelivery, UserDestinations, type MessageDelivery } from './delivery'
+export {
+  AmqpDelivery, DeliveryFailed, InProcessDelivery, UserDestinations, type MessageDelivery, type SocketDelivery,
+} from './delivery'

@@ -58,7 +58,7 @@ it('receives what deliver sends to its user queue', async () => {
   }
   client.activate()
   await subscribed
-  expect(t.service.deliver(uid, '/user/queue/message', { id: 1, content: '还在吗？😀' })).toBe(1)
+  expect(await t.service.deliver(uid, '/user/queue/message', { id: 1, content: '还在吗？😀' })).toBe(1)
   await until(() => received.length === 1, 'the message')
   expect(JSON.parse(received[0].body)).toEqual({ id: 1, content: '还在吗？😀' })
   expect(received[0].headers.destination).toBe('/user/queue/message')
@@ -74,5 +74,5 @@ it('is refused without a valid token', async () => {
     await client.deactivate()
     expect(events).toEqual(['close'])
   }
-  expect(t.service.deliver(uid, '/user/queue/message', 'x')).toBe(0)
+  expect(await t.service.deliver(uid, '/user/queue/message', 'x')).toBe(0)
 })

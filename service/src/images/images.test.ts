@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -115,7 +115,9 @@ describe('serving', () => {
     '/img/seed/cover.jpg%00.png',
     '/img/..%2Fcache%2Fsmall%2Fx.png!small',
   ])('refuses %s without reading outside the image folder', async (url) => {
-    expect(existsSync(join(t.service.ctx.dataDir, 'orvane.sqlite'))).toBe(true)
+    // On PostgreSQL there is no database file to reach for: put a bait in its place.
+    const bait = join(t.service.ctx.dataDir, 'orvane.sqlite')
+    if (!existsSync(bait)) writeFileSync(bait, 'SQLite format 3\0')
     const res = await t.service.app.inject({ method: 'GET', url })
     expect([403, 404]).toContain(res.statusCode)
     expect(res.body).not.toContain('SQLite format')

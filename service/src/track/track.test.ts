@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '../../../src/net/api-result'
 import { startTestService, type TestService } from '../testing'
-import { groupCommit, readEvent } from './track'
+import { groupCommit, readEvent } from './routes'
 
 let t: TestService
 beforeEach(async () => {
@@ -13,18 +13,18 @@ const event = (over: Record<string, unknown> = {}) => ({
   appId: 'orvane', event: 'page_view', timestamp: 1_780_000_000_000, anonymousId: 'anon-1', userId: 0,
   platform: 'android', properties: { route: 'home', communityId: null }, ...over,
 })
-const stored = () => t.service.db.prepare('SELECT event, user_id, anonymous_id, device_id FROM track_events').all()
+const stored = () => t.service.db.selectFrom('track_events').select(['event', 'user_id', 'anonymous_id', 'device_id']).orderBy('id').execute()
 
 describe('track events', () => {
   it('stores a batch of 10 and refuses 11', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => event({ timestamp: i }))
     expect(await t.call('POST', '/api/track/events', { events: ten }, undefined, { 'x-device-id': 'dev-a' }))
       .toMatchObject({ code: 0, data: { accepted: 10, rejected: 0 } })
-    expect(stored()).toHaveLength(10)
-    expect(stored()[0]).toMatchObject({ event: 'page_view', anonymous_id: 'anon-1', device_id: 'dev-a' })
+    expect(await stored()).toHaveLength(10)
+    expect((await stored())[0]).toMatchObject({ event: 'page_view', anonymous_id: 'anon-1', device_id: 'dev-a' })
     const r = await t.call('POST', '/api/track/events', { events: [...ten, event()] })
     expect(r).toMatchObject({ code: ResultCode.BAD_REQUEST, msg: '参数错误: events 最多 10 条' })
-    expect(stored()).toHaveLength(10)
+    expect(await stored()).toHaveLength(10)
   })
 
   it('counts malformed events as rejected and keeps the rest', async () => {
@@ -44,7 +44,7 @@ describe('track events', () => {
     const { token, uid } = await t.login('13812345678')
     await t.call('POST', '/api/track/events', { events: [event({ userId: 999 })] }, token)
     await t.call('POST', '/api/track/events', { events: [event({ userId: 42 })] })
-    expect(stored().map((r) => (r as { user_id: number }).user_id)).toEqual([uid, 42])
+    expect((await stored()).map((r) => r.user_id)).toEqual([uid, 42])
   })
 
   it('never throws on odd input', () => {
@@ -60,7 +60,7 @@ describe('group commit', () => {
       t.call('POST', '/api/track/events', { events: [event({ timestamp: i }), event({ timestamp: i + 100 })] }))
     const answers = await Promise.all(calls)
     expect(answers.map((a) => a.data)).toEqual(Array(5).fill({ accepted: 2, rejected: 0 }))
-    expect(stored()).toHaveLength(10)
+    expect(await stored()).toHaveLength(10)
   })
 
   it('fails every call of a batch whose write fails, and recovers for the next', async () => {

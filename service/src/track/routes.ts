@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
-import { identify, requireLogin } from '../auth'
-import type { ServiceContext } from '../context'
-import { ok } from '../envelope'
+import type { FastifyPluginAsync } from 'fastify'
+import { bearerSecurity, identify, requireLogin } from '../auth'
+import { envelope, object, ok } from '../envelope'
+import { trackQueries, type EventRow } from './queries'
 
 export const TRACK_BATCH_MAX = 10
 const EVENT_NAME_MAX = 64
@@ -40,70 +40,70 @@ export function readEvent(raw: unknown, signedInUser: number): StoredEvent | nul
   }
 }
 
-type EventRow = StoredEvent & { deviceId: string; receivedAt: number }
-
 /**
  * Rows of calls that arrive in the same turn of the event loop are written in one transaction, and each
  * call is answered once its rows are committed: one commit per burst instead of one per call.
  */
-export function groupCommit<T>(write: (rows: T[]) => void): (rows: T[]) => Promise<void> {
+export function groupCommit<T>(write: (rows: T[]) => void | Promise<void>): (rows: T[]) => Promise<void> {
   let pending: T[] = []
   let waiters: { resolve: () => void; reject: (err: unknown) => void }[] = []
-  const flush = () => {
+  const flush = async () => {
     const rows = pending
     const done = waiters
     pending = []
     waiters = []
     try {
-      write(rows)
+      await write(rows)
       for (const w of done) w.resolve()
     } catch (err) {
       for (const w of done) w.reject(err)
     }
   }
   return (rows) => new Promise<void>((resolve, reject) => {
-    if (waiters.length === 0) setImmediate(flush)
+    if (waiters.length === 0) setImmediate(() => void flush())
     pending.push(...rows)
     waiters.push({ resolve, reject })
   })
 }
 
-export function trackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock, sessions } = ctx
-  const insert = db.prepare(`INSERT INTO track_events
-    (event, ts, anonymous_id, user_id, device_id, platform, payload, received_at)
-    VALUES (@event, @ts, @anonymousId, @userId, @deviceId, @platform, @payload, @receivedAt)`)
-  const store = groupCommit(db.transaction((rows: EventRow[]) => {
-    for (const r of rows) insert.run(r)
-  }))
-  const boundTo = db.prepare('SELECT user_id FROM track_identities WHERE anonymous_id = ?').pluck()
-  const bind = db.prepare(
-    'INSERT INTO track_identities (anonymous_id, app_id, user_id, bound_at) VALUES (?, ?, ?, ?)',
-  )
+/** /api/track: usage events and the binding of an anonymous id to its user. */
+export const trackRoutes: FastifyPluginAsync = async (app) => {
+  const { db, clock, sessions } = app.ctx
+  const q = trackQueries(db)
+  const store = groupCommit(q.insertEvents)
 
-  app.post<{ Body: { events: unknown[] } }>('/api/track/events', {
+  app.post<{ Body: { events: unknown[] } }>('/events', {
     preHandler: identify(sessions),
     schema: {
+      tags: ['track'],
+      summary: `上报使用事件，每批最多 ${TRACK_BATCH_MAX} 条；不合格的事件计入 rejected`,
       body: {
         type: 'object',
         required: ['events'],
-        properties: { events: { type: 'array', maxItems: TRACK_BATCH_MAX } },
+        properties: { events: { type: 'array', maxItems: TRACK_BATCH_MAX, description: '事件记录（appId, event, timestamp, anonymousId, userId, properties …）' } },
       },
+      response: { 200: envelope(object({ accepted: { type: 'integer' }, rejected: { type: 'integer' } })) },
     },
   }, async (req) => {
     const receivedAt = clock()
     const rows: EventRow[] = []
     for (const raw of req.body.events) {
       const e = readEvent(raw, req.userId)
-      if (e) rows.push({ ...e, platform: e.platform || req.client.platform, deviceId: req.client.deviceId, receivedAt })
+      if (!e) continue
+      rows.push({
+        event: e.event, ts: e.ts, anonymous_id: e.anonymousId, user_id: e.userId,
+        platform: e.platform || req.client.platform, payload: e.payload, device_id: req.client.deviceId, received_at: receivedAt,
+      })
     }
     if (rows.length) await store(rows)
     return ok({ accepted: rows.length, rejected: req.body.events.length - rows.length })
   })
 
-  app.post<{ Body: { appId: string; anonymousId: string } }>('/api/track/identity/bind', {
+  app.post<{ Body: { appId: string; anonymousId: string } }>('/identity/bind', {
     preHandler: requireLogin(sessions),
     schema: {
+      tags: ['track'],
+      summary: '把匿名 id 绑定到当前用户；已属于别人时答 conflict',
       body: {
         type: 'object',
         required: ['appId', 'anonymousId'],
@@ -112,11 +112,12 @@ export function trackRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           anonymousId: { type: 'string', minLength: 1, maxLength: ID_MAX },
         },
       },
+      security: bearerSecurity,
+      response: { 200: envelope(object({ status: { type: 'string', enum: ['bound', 'conflict'] } })) },
     },
   }, async (req) => {
     const { appId, anonymousId } = req.body
-    const owner = boundTo.get(anonymousId) as number | undefined
-    if (owner === undefined) bind.run(anonymousId, appId, req.userId, clock())
-    return ok({ status: owner === undefined || owner === req.userId ? 'bound' : 'conflict' })
+    const owner = await q.bind(anonymousId, appId, req.userId, clock())
+    return ok({ status: owner === req.userId ? 'bound' : 'conflict' })
   })
 }

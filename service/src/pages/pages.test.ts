@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '../../../src/net/api-result'
 import { WEB_SESSION_COOKIE } from '../auth'
 import { startTestService, type TestService } from '../testing'
-import { H5_TICKET_TTL_MS } from './passport'
-import { sameOriginTarget } from './pages'
+import { H5_TICKET_TTL_MS } from '../passport/routes'
+import { sameOriginTarget } from './routes'
 
 let t: TestService
 let token: string

@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
-import { requireLogin } from '../auth'
-import type { ServiceContext } from '../context'
-import { badRequest, fail, ok } from '../envelope'
-import { isImageStyle, mimeForPath, safeImagePath, sniffImage, storeImage, styledImage } from '../images/store'
+import { bearerSecurity, requireLogin } from '../auth'
+import { badRequest, envelope, fail, object, ok } from '../envelope'
+import { isImagePath, isImageStyle, mimeForPath, sniffImage, storeImage, styledImage } from './store'
 
 export const IMAGE_URL_PREFIX = '/img/'
 
@@ -31,8 +30,26 @@ export function storedImageRef(req: FastifyRequest, url: string): string {
   return url.startsWith(own) ? url.slice(requestOrigin(req).length) : url
 }
 
-export function imageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/upload/image', { preHandler: requireLogin(ctx.sessions) }, async (req) => {
+const uploadResponse = envelope(object({
+  url: { type: 'string', description: '图片地址（可加样式后缀 !ar_mid_webp、!small、!lisqr）' },
+  width: { type: 'integer' },
+  height: { type: 'integer' },
+  mediaId: { type: 'integer' },
+}))
+
+/** POST /api/upload/image: one picture as the multipart field `file`. */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
+  app.post('/image', {
+    preHandler: requireLogin(ctx.sessions),
+    schema: {
+      tags: ['upload'],
+      summary: '上传图片（multipart 字段 file，JPG/PNG/WebP/GIF，不超过 5MB）',
+      consumes: ['multipart/form-data'],
+      security: bearerSecurity,
+      response: { 200: uploadResponse },
+    },
+  }, async (req) => {
     const part = await req.file()
     if (!part || part.fieldname !== 'file') throw badRequest('参数错误: 缺少 file')
     const buf = await part.toBuffer()
@@ -46,18 +63,31 @@ export function imageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     return ok({ url: imageUrl(req, stored.path), width: stored.width, height: stored.height, mediaId: stored.mediaId })
   })
+}
 
-  app.get<{ Params: { '*': string } }>(`${IMAGE_URL_PREFIX}*`, async (req, reply) => {
+/** GET /img/{path}[!style]: originals and their rendered styles. */
+export const imageFileRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
+  app.get<{ Params: { '*': string } }>('/*', {
+    schema: {
+      tags: ['upload'],
+      summary: '读取图片，可加样式后缀',
+      params: { type: 'object', properties: { '*': { type: 'string', maxLength: 300 } } },
+      response: {
+        200: { description: '图片文件', type: 'string', format: 'binary' },
+        403: envelope(null, '非法的图片路径'),
+        404: envelope(null, '图片不存在'),
+      },
+    },
+  }, async (req, reply) => {
     const raw = req.params['*']
     const bang = raw.lastIndexOf('!')
     const rel = bang >= 0 ? raw.slice(0, bang) : raw
     const style = bang >= 0 ? raw.slice(bang + 1) : ''
-    const original = safeImagePath(ctx.imagesDir, rel)
-    if (!original) return reply.status(403).send(fail(ResultCode.BAD_REQUEST, '非法的图片路径'))
+    if (!isImagePath(rel)) return reply.status(403).send(fail(ResultCode.BAD_REQUEST, '非法的图片路径'))
     if (style && !isImageStyle(style)) return notFound(reply)
     try {
-      const file = style && isImageStyle(style) ? await styledImage(ctx, original, rel, style) : original
-      const body = await readFile(file)
+      const body = style && isImageStyle(style) ? await readFile(await styledImage(ctx, rel, style)) : await ctx.media.read(rel)
       return reply
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .type(style ? 'image/webp' : mimeForPath(rel))

@@ -9,9 +9,11 @@ const MOBILE = '13812345678'
 
 beforeEach(async () => {
   t = await startTestService()
-  t.service.db.exec(`INSERT INTO cities (id, name, adcode, lat, lng) VALUES (1, '杭州市', 330100, 30.27, 120.15);
-    INSERT INTO communities (id, city_id, name, address, adcode, lat, lng)
-    VALUES (7, 1, '翠苑一区', '西湖区文三路', 330106, 30.28, 120.13), (8, 1, '嘉绿苑', '', 330106, 30.27, 120.11);`)
+  await t.service.db.insertInto('cities').values({ id: 1, name: '杭州市', adcode: 330100, lat: 30.27, lng: 120.15 }).execute()
+  await t.service.db.insertInto('communities').values([
+    { id: 7, city_id: 1, name: '翠苑一区', address: '西湖区文三路', adcode: 330106, lat: 30.28, lng: 120.13 },
+    { id: 8, city_id: 1, name: '嘉绿苑', address: '', adcode: 330106, lat: 30.27, lng: 120.11 },
+  ]).execute()
   ;({ token, uid } = await t.login(MOBILE))
 })
 afterEach(() => t.close())
@@ -46,7 +48,7 @@ describe('me', () => {
   it('changes only the fields sent, and stores own image URLs without the origin', async () => {
     await t.call('POST', '/mp/me/updateInfo', { nickname: '小林', intro: '自提优先' }, token)
     await t.call('POST', '/mp/me/updateInfo', { avatar: 'http://localhost:80/img/202606/a.jpg', gender: 1 }, token)
-    const row = t.service.db.prepare('SELECT nickname, intro, avatar, gender FROM users WHERE id = ?').get(uid)
+    const row = await t.service.db.selectFrom('users').select(['nickname', 'intro', 'avatar', 'gender']).where('id', '=', uid).executeTakeFirst()
     expect(row).toEqual({ nickname: '小林', intro: '自提优先', avatar: '/img/202606/a.jpg', gender: 1 })
     const me = await t.call<{ avatar: string }>('GET', '/mp/me/info', undefined, token)
     expect(me.data.avatar).toBe('http://localhost:80/img/202606/a.jpg')

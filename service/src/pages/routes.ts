@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { hashSecret, WEB_SESSION_COOKIE, WEB_SESSION_TTL_MS } from '../auth'
-import type { ServiceContext } from '../context'
-import { helpPages, policyPages, type WebPage } from '../pages/content'
-import { requestOrigin } from './images'
+import { requestOrigin } from '../images/routes'
+import { helpPages, policyPages, type WebPage } from './content'
+import { pageQueries } from './queries'
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => escapes[c] ?? c)
@@ -58,41 +58,60 @@ function readCookie(req: FastifyRequest, name: string): string {
   return ''
 }
 
-export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, clock, sessions } = ctx
-  const redeem = db.prepare(`UPDATE h5_tickets SET used_at = @now
-    WHERE ticket_hash = @hash AND used_at IS NULL AND expires_at > @now RETURNING user_id`).pluck()
-  const nicknameOf = db.prepare('SELECT nickname FROM users WHERE id = ?').pluck()
+const html = { description: 'HTML 页面', type: 'string' }
+const pageName = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } }
 
-  /** The user signed in on the web side through a ticket, or 0. */
-  const webUserId = (req: FastifyRequest): number =>
-    sessions.userIdForToken(readCookie(req, WEB_SESSION_COOKIE), 'web') ?? 0
-
-  app.get<{ Params: { name: string } }>('/policy/:name', async (req, reply) => {
+/** /policy/{name}: the legal texts. */
+export const policyRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { name: string } }>('/:name', {
+    schema: { tags: ['pages'], summary: '协议与政策页面（user、privacy …）', params: pageName, response: { 200: html } },
+  }, async (req, reply) => {
     const page = Object.prototype.hasOwnProperty.call(policyPages, req.params.name) ? policyPages[req.params.name] : undefined
     if (!page) return reply.callNotFound()
     return sendHtml(reply, renderPage(page))
   })
+}
 
-  app.get<{ Params: { name: string } }>('/h5/help/:name', async (req, reply) => {
+/** /h5: help pages and the ticket sign-in of the web side. */
+export const h5Routes: FastifyPluginAsync = async (app) => {
+  const { db, clock, sessions } = app.ctx
+  const q = pageQueries(db)
+
+  /** The user signed in on the web side through a ticket, or 0. */
+  const webUserId = async (req: FastifyRequest): Promise<number> =>
+    (await sessions.userIdForToken(readCookie(req, WEB_SESSION_COOKIE), 'web')) ?? 0
+
+  app.get<{ Params: { name: string } }>('/help/:name', {
+    schema: { tags: ['pages'], summary: '帮助页面', params: pageName, response: { 200: html } },
+  }, async (req, reply) => {
     const page = Object.prototype.hasOwnProperty.call(helpPages, req.params.name) ? helpPages[req.params.name] : undefined
     if (!page) return reply.callNotFound()
-    const uid = webUserId(req)
-    const name = uid ? (nicknameOf.get(uid) as string | undefined) : undefined
+    const uid = await webUserId(req)
+    const name = uid ? await q.nicknameOf(uid) : null
     return sendHtml(reply, renderPage(page, name ? `当前账号：${name}` : ''))
   })
 
-  app.get<{ Querystring: { ticket?: unknown; next?: unknown } }>('/h5/sso', async (req, reply) => {
+  app.get<{ Querystring: { ticket?: unknown; next?: unknown } }>('/sso', {
+    schema: {
+      tags: ['pages'],
+      summary: '用一次性票据登录网页，再跳到同源的 next',
+      querystring: {
+        type: 'object',
+        // Left untyped: anything odd here is ignored by the handler rather than refused.
+        properties: { ticket: { description: '一次性票据' }, next: { description: '同源地址，默认 /' } },
+      },
+      response: { 302: { description: '跳转到 next', type: 'null' }, 400: html },
+    },
+  }, async (req, reply) => {
     const { ticket, next } = req.query
     const target = sameOriginTarget(requestOrigin(req), typeof next === 'string' && next ? next : '/')
     if (!target) return sendHtml(reply, renderPage(invalidTarget), 400)
     // The ticket sits in this URL: keep it out of the Referer of whatever the next page loads.
     reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store')
     if (typeof ticket === 'string' && ticket.length > 0 && ticket.length <= 100) {
-      const now = clock()
-      const userId = redeem.get({ hash: hashSecret(ticket), now }) as number | undefined
+      const userId = await q.redeemTicket(hashSecret(ticket), clock())
       if (userId) {
-        const token = sessions.issue(userId, 'web')
+        const token = await sessions.issue(userId, 'web')
         const secure = req.protocol === 'https' ? '; Secure' : ''
         reply.header('Set-Cookie',
           `${WEB_SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${WEB_SESSION_TTL_MS / 1000}${secure}`)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '../../../src/net/api-result'
 import { TOKEN_TTL_MS } from '../auth'
 import { startTestService, type TestService } from '../testing'
-import { chinaDayStart, SMS_CODE_TTL_MS } from './passport'
+import { chinaDayStart, SMS_CODE_TTL_MS } from './routes'
 
 const MOBILE = '13812345678'
 let t: TestService
@@ -63,7 +63,7 @@ describe('send-sms', () => {
     try {
       const r = await failing.call('POST', '/api/passport/send-sms', { mobile: MOBILE, scene: 'login' })
       expect(r.code).toBe(ResultCode.SEND_FAILED)
-      expect(failing.service.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+      expect(await failing.service.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
     } finally {
       await failing.close()
     }
@@ -89,8 +89,8 @@ describe('sms-login', () => {
     const code = lastCode()
     const { data } = await smsLogin(code)
     const dump = JSON.stringify([
-      t.service.db.prepare('SELECT * FROM sessions').all(),
-      t.service.db.prepare('SELECT * FROM sms_codes').all(),
+      await t.service.db.selectFrom('sessions').selectAll().execute(),
+      await t.service.db.selectFrom('sms_codes').selectAll().execute(),
     ])
     expect(dump).not.toContain(data.token)
     expect(dump).not.toContain(`"${code}"`)
@@ -116,7 +116,7 @@ describe('sms-login', () => {
 
   it('refuses a banned account with 40001 and its old tokens with 10', async () => {
     const { token, uid } = await t.login(MOBILE)
-    t.service.db.prepare('UPDATE users SET banned = 1 WHERE id = ?').run(uid)
+    await t.service.db.updateTable('users').set({ banned: 1 }).where('id', '=', uid).execute()
     await sendSms()
     expect(await smsLogin(lastCode())).toMatchObject({ code: ResultCode.USER_BANNED, data: null })
     expect((await t.call('GET', '/mp/me/info', undefined, token)).code).toBe(ResultCode.TOKEN_INVALID)
@@ -164,14 +164,14 @@ describe('tokens and account calls', () => {
     expect((await t.call('GET', '/mp/me/info', undefined, token)).code).toBe(ResultCode.TOKEN_INVALID)
     const info = await t.call<{ nickname: string }>('GET', `/mp/user/${uid}/info`)
     expect(info.data.nickname).toBe('已注销用户')
-    expect(JSON.stringify(t.service.db.prepare('SELECT * FROM users WHERE id = ?').get(uid))).not.toContain(MOBILE)
+    expect(JSON.stringify(await t.service.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst())).not.toContain(MOBILE)
     const again = await t.login(MOBILE)
     expect(again.uid).not.toBe(uid)
   })
 
   it('resolves tokens for the socket endpoint through userIdForToken', async () => {
     const { token, uid } = await t.login(MOBILE)
-    expect(t.service.userIdForToken(token)).toBe(uid)
-    expect(t.service.userIdForToken('nope')).toBeNull()
+    expect(await t.service.userIdForToken(token)).toBe(uid)
+    expect(await t.service.userIdForToken('nope')).toBeNull()
   })
 })

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import type { ServiceContext } from './context'
+import { imageFileRoutes, uploadRoutes } from './images/routes'
+import { meRoutes, userRoutes } from './me/routes'
+import { h5Routes, policyRoutes } from './pages/routes'
+import { passportMpRoutes, passportRoutes } from './passport/routes'
+import { trackRoutes } from './track/routes'
+
+/** Every area of the API, each a plugin under its prefix. */
+export const areas = [
+  { prefix: '/api/passport', plugin: passportRoutes },
+  { prefix: '/mp/passport', plugin: passportMpRoutes },
+  { prefix: '/mp/me', plugin: meRoutes },
+  { prefix: '/mp/user', plugin: userRoutes },
+  { prefix: '/api/track', plugin: trackRoutes },
+  { prefix: '/api/upload', plugin: uploadRoutes },
+  { prefix: '/img', plugin: imageFileRoutes },
+  { prefix: '/policy', plugin: policyRoutes },
+  { prefix: '/h5', plugin: h5Routes },
+] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
+
+export const API_DOCS_PATH = '/api/docs'
+
+/** Makes `app.ctx` visible to every area registered after it. */
+export const contextPlugin = fp<{ ctx: ServiceContext }>(async (app, { ctx }) => {
+  app.decorate('ctx', ctx)
+}, { name: 'orvane-context' })
+
+/** The API description built from the routes' own schemas, served at /api/docs. */
+export const docsPlugin = fp(async (app) => {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Orvane 服务 API',
+        version: '1.0.0',
+        description: '每个应答都是 { code, msg, data }，HTTP 状态为 200；code 0 为成功，10 为未登录或登录已失效。'
+          + '需要登录的接口带请求头 Authorization: Bearer <token>（token 来自 /api/passport/sms-login）。',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      tags: [
+        { name: 'passport', description: '登录与账号' },
+        { name: 'me', description: '我的资料与设备' },
+        { name: 'user', description: '其他用户' },
+        { name: 'track', description: '使用情况统计' },
+        { name: 'upload', description: '图片' },
+        { name: 'pages', description: '服务自带的网页' },
+      ],
+    },
+  })
+  await app.register(swaggerUi, { routePrefix: API_DOCS_PATH })
+}, { name: 'orvane-docs' })

@@ -1,0 +1,133 @@
+import type { ColumnType, Generated } from 'kysely'
+
+/** Milliseconds since the epoch, as the service clock gives them; `bigint` in both dialects. */
+type Time = number
+
+export interface MetaTable {
+  key: string
+  value: string
+}
+
+export interface CitiesTable {
+  id: Generated<number>
+  name: string
+  adcode: number
+  lat: number
+  lng: number
+}
+
+export interface CommunitiesTable {
+  id: Generated<number>
+  city_id: number
+  name: string
+  address: Generated<string>
+  adcode: number
+  lat: number
+  lng: number
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string | null
+  nickname: string
+  avatar: Generated<string>
+  gender: Generated<number>
+  intro: Generated<string>
+  community_id: number | null
+  banned: Generated<number>
+  deleted_at: Time | null
+  created_at: Time
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  /** 'app' for the app's bearer tokens, 'web' for the cookie of the service's web pages. */
+  kind: Generated<string>
+  created_at: Time
+  expires_at: Time
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  scene: string
+  code_hash: string
+  attempts: Generated<number>
+  created_at: Time
+  expires_at: Time
+  used_at: Time | null
+}
+
+/** One row per number: the send limits are checked and counted by one conditional upsert. */
+export interface SmsLimitsTable {
+  mobile: string
+  last_sent_at: Time
+  day_start: Time
+  day_count: number
+}
+
+export interface H5TicketsTable {
+  ticket_hash: string
+  user_id: number
+  expires_at: Time
+  used_at: Time | null
+}
+
+export interface DevicesTable {
+  device_id: string
+  platform: Generated<string>
+  os: Generated<string>
+  app_version: Generated<string>
+  user_id: number | null
+  community_id: number | null
+  first_seen: Time
+  last_seen: Time
+}
+
+export interface TrackEventsTable {
+  id: Generated<number>
+  event: string
+  ts: Time
+  anonymous_id: Generated<string>
+  user_id: Generated<number>
+  device_id: Generated<string>
+  platform: Generated<string>
+  /** JSON text going in; `jsonb` on PostgreSQL reads back parsed, `text` on SQLite as text. */
+  payload: ColumnType<unknown, string, string>
+  received_at: Time
+}
+
+export interface TrackIdentitiesTable {
+  anonymous_id: string
+  app_id: string
+  user_id: number
+  bound_at: Time
+}
+
+export interface MediaTable {
+  id: Generated<number>
+  owner_id: number | null
+  /** Relative to the media folder's images/ directory. */
+  path: string
+  mime: string
+  width: number
+  height: number
+  bytes: number
+  created_at: Time
+}
+
+export interface Database {
+  meta: MetaTable
+  cities: CitiesTable
+  communities: CommunitiesTable
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_limits: SmsLimitsTable
+  h5_tickets: H5TicketsTable
+  devices: DevicesTable
+  track_events: TrackEventsTable
+  track_identities: TrackIdentitiesTable
+  media: MediaTable
+}
