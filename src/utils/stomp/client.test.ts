@@ -362,6 +362,43 @@ describe('errors', () => {
   })
 })
 
+describe('callbacks that change the connection', () => {
+  it('stops handling a socket message once a subscriber disconnects, and a new connection starts clean', () => {
+    const { client } = newClient()
+    const seen: unknown[] = []
+    const { id } = client.subscribe('/q', (p) => {
+      seen.push(p)
+      client.disconnect()
+      client.subscribe('/q', (q) => seen.push(`new ${q}`))
+      client.connect({ url: URL })
+    })
+    const task = connectFully(client)
+    task.emitMessage(msg(id, '1') + msg(id, '2') + 'MESSAGE\nsubscription:')
+    expect(seen).toEqual([1])
+    expect(client.receiveBuffer).toBe('')
+    const next = fake.last()
+    next.emitOpen()
+    next.emitMessage(CONNECTED_QUIET)
+    const [newId] = client.subscriptionManager.getAll().map((s) => s.id)
+    next.emitMessage(msg(newId, '3'))
+    expect(seen).toEqual([1, 'new 3'])
+  })
+
+  it('lets an onError that reconnects by itself keep its new connection after a heart-beat timeout', () => {
+    const { client } = newClient()
+    connectFully(client)
+    client.onError = () => {
+      client.disconnect()
+      client.connect({ url: URL })
+    }
+    vi.advanceTimersByTime(30000)
+    expect(fake.sockets).toHaveLength(2)
+    expect(fake.last().closeRequests).toEqual([])
+    expect(client.state).toBe(ConnectionState.CONNECTING)
+    expect(client.reconnectTimer).toBeNull()
+  })
+})
+
 describe('reconnecting', () => {
   /** Lets the pending reconnect fire and gives the wait it had. */
   function nextAttemptDelay(): number {
@@ -465,6 +502,26 @@ describe('reconnecting', () => {
       { status: 'disconnected', attempts: 0 },
     ])
     expect(logger.texts()).toContain('[StompClient] 已达最大重连次数，停止重连')
+  })
+
+  it.each([
+    ['never opens', () => {}],
+    ['opens but never answers CONNECT', (t: FakeSocketTask) => t.emitOpen()],
+  ])('drops an attempt whose socket %s and retries with the back-off', (_name, step) => {
+    const { client } = newClient()
+    client.connect({ url: URL })
+    step(fake.last())
+    vi.advanceTimersByTime(19999)
+    expect(client.state).toBe(ConnectionState.CONNECTING)
+    vi.advanceTimersByTime(1)
+    expect(fake.sockets[0].closeRequests).toHaveLength(1)
+    expect(logger.texts()).toContain('[StompClient] 连接超时')
+    vi.advanceTimersByTime(1000)
+    expect(fake.sockets).toHaveLength(2)
+    fake.last().emitOpen()
+    fake.last().emitMessage(CONNECTED_QUIET)
+    vi.advanceTimersByTime(120000)
+    expect(client.connected).toBe(true)
   })
 
   it('stops after maxReconnectAttempts', () => {

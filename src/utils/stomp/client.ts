@@ -17,6 +17,11 @@ export interface StompConfig {
   heartbeatIncoming: number
   /** Attempts in a row before giving up; 0 means no limit. @default 0 */
   maxReconnectAttempts: number
+  /**
+   * ms an attempt may take from connect to CONNECTED before it is dropped and retried: a handshake
+   * can hang without any event on a mobile network. 0 waits for ever. @default 20000
+   */
+  connectTimeout: number
 }
 
 export const RECONNECT_DELAYS = [1000, 2000, 4000, 8000, 16000, 32000, 60000] as const
@@ -103,9 +108,10 @@ export class StompClient implements HeartbeatHost {
   /** The CONNECT headers of the current attempt, read when its socket opens. */
   private connectHeaders: Record<string, string> = {}
   private currentStatus: ClientStatus = ClientStatus.DISCONNECTED
+  private connectTimer: unknown = null
 
   constructor(config: Partial<StompConfig> = {}, deps: StompClientDeps = {}) {
-    this.config = { heartbeatOutgoing: 10000, heartbeatIncoming: 10000, maxReconnectAttempts: 0, ...config }
+    this.config = { heartbeatOutgoing: 10000, heartbeatIncoming: 10000, maxReconnectAttempts: 0, connectTimeout: 20000, ...config }
     this.logger = deps.logger ?? consoleLogger
     this.clock = deps.clock ?? systemClock
     this.heartbeatManager = new HeartbeatManager(this, this.logger, this.clock)
@@ -151,6 +157,7 @@ export class StompClient implements HeartbeatHost {
     }
     this.state = ConnectionState.DISCONNECTING
     this.heartbeatManager.stop()
+    this.cancelConnectTimeout()
 
     const adapter = this.ws
     if (adapter && adapter.readyState === WebSocketAdapter.OPEN) {
@@ -282,6 +289,7 @@ export class StompClient implements HeartbeatHost {
   handleConnected(frame: StompFrame): void {
     this.state = ConnectionState.CONNECTED
     this.reconnectAttempts = 0
+    this.cancelConnectTimeout()
     const { outgoing, incoming } = negotiateHeartbeat(
       frame.headers['heart-beat'],
       this.config.heartbeatOutgoing,
@@ -352,7 +360,16 @@ export class StompClient implements HeartbeatHost {
     }
     adapter.connect({ header })
     // A socket that could not even be created has already scheduled the next attempt.
-    if (this.ws === adapter) this.setStatus(ClientStatus.CONNECTING)
+    if (this.ws !== adapter) return
+    if (this.config.connectTimeout > 0) {
+      this.connectTimer = this.clock.setTimeout(() => {
+        this.connectTimer = null
+        if (this.ws !== adapter) return
+        this.logger.warn('[StompClient] 连接超时')
+        this.forceDisconnect()
+      }, this.config.connectTimeout)
+    }
+    this.setStatus(ClientStatus.CONNECTING)
   }
 
   /** The end of a connection attempt: nothing of it stays current. */
@@ -360,6 +377,7 @@ export class StompClient implements HeartbeatHost {
     this.ws = null
     this.state = ConnectionState.DISCONNECTED
     this.heartbeatManager.stop()
+    this.cancelConnectTimeout()
     this.subscriptionManager.deactivateAll()
     this.receiver.reset()
   }
@@ -402,6 +420,11 @@ export class StompClient implements HeartbeatHost {
     } catch {
       return false
     }
+  }
+
+  private cancelConnectTimeout(): void {
+    if (this.connectTimer !== null) this.clock.clearTimeout(this.connectTimer)
+    this.connectTimer = null
   }
 
   private cancelReconnect(): void {
