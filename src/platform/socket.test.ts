@@ -1,5 +1,7 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectSocket, handshakeProtocols } from './socket'
+import { BEARER_SUBPROTOCOL_PREFIX, bearerSubprotocol, bearerToken, tokenFromSubprotocols } from './socket-handshake'
 import { installFakeSocket } from './testing/fake-socket'
 
 class StubWebSocket {
@@ -53,6 +55,37 @@ describe('handshakeProtocols', () => {
   it('writes only sub-protocol token characters', () => {
     const [, bearer] = handshakeProtocols({ Authorization: 'Bearer +/=?a' })
     expect(bearer).toMatch(/^[A-Za-z0-9._-]+$/)
+  })
+})
+
+describe('reading the handshake token back', () => {
+  it('gives back any token that was written', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', minLength: 1 }), (token) => {
+        expect(tokenFromSubprotocols(['v12.stomp', bearerSubprotocol(token)])).toBe(token)
+      }),
+    )
+  })
+
+  it.each([
+    ['no bearer entry', ['v12.stomp']],
+    ['characters outside base64url', ['v12.stomp', `${BEARER_SUBPROTOCOL_PREFIX}a+b`]],
+    ['an impossible length', [`${BEARER_SUBPROTOCOL_PREFIX}abcde`]],
+    ['bytes that are no UTF-8', [`${BEARER_SUBPROTOCOL_PREFIX}_w`]],
+    ['an empty token', [BEARER_SUBPROTOCOL_PREFIX]],
+    ['a broken first entry before a good one', [`${BEARER_SUBPROTOCOL_PREFIX}a+b`, bearerSubprotocol('ok')]],
+  ])('finds none with %s', (_name, offered) => {
+    expect(tokenFromSubprotocols(offered)).toBeNull()
+  })
+
+  it.each([
+    ['Bearer abc', 'abc'],
+    ['bearer  abc ', 'abc'],
+    ['Bearer a b', null],
+    ['Basic abc', null],
+    [undefined, null],
+  ])('reads the header %j as %j', (header, token) => {
+    expect(bearerToken(header)).toBe(token)
   })
 })
 

@@ -1,4 +1,5 @@
 import { currentPlatform } from './platform'
+import { bearerSubprotocol, bearerToken, STOMP_SUBPROTOCOL } from './socket-handshake'
 
 /** The platform WebSocket. `connectSocket` may throw when the platform cannot create a socket at all. */
 export interface ConnectSocketOptions {
@@ -19,15 +20,7 @@ export interface SocketTask {
 
 export type SocketImpl = (opts: ConnectSocketOptions) => SocketTask
 
-export const STOMP_SUBPROTOCOL = 'v12.stomp'
-export const BEARER_SUBPROTOCOL_PREFIX = 'base64url.bearer.authorization.orvane.'
-
-function base64url(text: string): string {
-  const bytes = new TextEncoder().encode(text)
-  let binary = ''
-  for (const b of bytes) binary += String.fromCharCode(b)
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
-}
+export { BEARER_SUBPROTOCOL_PREFIX, STOMP_SUBPROTOCOL } from './socket-handshake'
 
 /**
  * The sub-protocol list that carries the handshake headers a browser cannot set. Only a Bearer
@@ -36,10 +29,10 @@ function base64url(text: string): string {
 export function handshakeProtocols(header: Record<string, string> = {}, protocols: string[] = []): string[] {
   const out = [...protocols]
   const auth = Object.entries(header).find(([name]) => name.toLowerCase() === 'authorization')?.[1]
-  const token = auth ? /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] : undefined
+  const token = bearerToken(auth)
   if (token) {
     if (!out.includes(STOMP_SUBPROTOCOL)) out.push(STOMP_SUBPROTOCOL)
-    out.push(BEARER_SUBPROTOCOL_PREFIX + base64url(token))
+    out.push(bearerSubprotocol(token))
   }
   return out
 }

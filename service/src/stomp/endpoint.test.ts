@@ -11,13 +11,14 @@ let delivery: MessageDelivery
 let base: string
 const logs: string[] = []
 
-async function start(extra: Partial<StompEndpointOptions> = {}) {
+async function start(extra: Partial<StompEndpointOptions> = {}, moreRoutes?: (app: FastifyInstance) => void) {
   app = Fastify()
   delivery = await registerStompEndpoint(app, {
     authenticate: (t) => TOKENS[t] ?? null,
     logger: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
     ...extra,
   })
+  moreRoutes?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   if (!addr || typeof addr === 'string') throw new Error('no port')
@@ -81,6 +82,21 @@ describe('handshake', () => {
     await start()
     expect(await open(opts).refused).toBe(401)
     expect(logs.join('\n')).not.toContain('nope')
+  })
+
+  it('upgrades only at its own path: another route or an unknown path answers 404', async () => {
+    await start({}, (a) => a.get('/*', async () => 'page'))
+    expect(await open({ token: 'tok-alice', path: '/' }).refused).toBe(404)
+    expect(await open({ token: 'tok-alice', path: '/ws/x' }).refused).toBe(404)
+  })
+
+  it('answers 500 without upgrading when the token check itself fails', async () => {
+    await start({
+      authenticate: () => {
+        throw new Error('database gone')
+      },
+    })
+    expect(await open({ token: 'tok-alice' }).refused).toBe(500)
   })
 
   it('accepts the token as a sub-protocol and selects only v12.stomp', async () => {

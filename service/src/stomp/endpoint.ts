@@ -1,13 +1,10 @@
-import type { IncomingMessage } from 'node:http'
-import type { Duplex } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
-import { WebSocketServer } from 'ws'
+import type { IncomingHttpHeaders } from 'node:http'
+import websocket from '@fastify/websocket'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bearerToken, STOMP_SUBPROTOCOL, tokenFromSubprotocols } from '../../../src/platform/socket-handshake'
 import { systemClock, type StompClock } from '../../../src/utils/stomp/logger'
 import { InProcessDelivery, UserDestinations, type SocketDelivery } from './delivery'
 import { StompSession, type EndpointLogger } from './session'
-
-export const STOMP_SUBPROTOCOL = 'v12.stomp'
-export const BEARER_SUBPROTOCOL_PREFIX = 'base64url.bearer.authorization.orvane.'
 
 export interface StompEndpointOptions {
   /** Gives the user id for a login token, or null when the token is unknown or expired. */
@@ -28,30 +25,16 @@ export interface StompEndpointOptions {
 }
 
 /** The login token of a handshake: the `Authorization` header, else the bearer sub-protocol. */
-export function handshakeToken(req: IncomingMessage): string | null {
+export function handshakeToken(req: { headers: IncomingHttpHeaders }): string | null {
   const auth = req.headers.authorization
-  if (auth !== undefined) return /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] ?? null
+  if (auth !== undefined) return bearerToken(auth)
   const offered = req.headers['sec-websocket-protocol']
-  if (!offered) return null
-  for (const raw of offered.split(',')) {
-    const protocol = raw.trim()
-    if (!protocol.startsWith(BEARER_SUBPROTOCOL_PREFIX)) continue
-    const encoded = protocol.slice(BEARER_SUBPROTOCOL_PREFIX.length)
-    if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return null
-    const token = Buffer.from(encoded, 'base64url').toString('utf8')
-    return token === '' ? null : token
-  }
-  return null
-}
-
-function refuse(socket: Duplex, status: 401 | 404 | 500, text: string): void {
-  socket.on('error', () => {})
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  return offered ? tokenFromSubprotocols(offered.split(',')) : null
 }
 
 /**
- * Serves STOMP 1.2 over WebSocket at `path` on the app's HTTP server. The handshake must carry a valid
- * login token; anything else is answered with HTTP 401 before the upgrade.
+ * Serves STOMP 1.2 over WebSocket at `path` through @fastify/websocket. The route's preValidation hook
+ * checks the login token, so a handshake without a valid one is answered with HTTP 401 and never upgraded.
  */
 export async function registerStompEndpoint(app: FastifyInstance, opts: StompEndpointOptions): Promise<SocketDelivery> {
   const path = opts.path ?? '/ws'
@@ -59,50 +42,62 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
   const logger: EndpointLogger = opts.logger ?? { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) }
   const destinations = new Set(opts.destinations ?? Object.values(UserDestinations))
   const maxFrameBytes = opts.maxFrameBytes ?? 64 * 1024
-  const server = app.server
   const sessions = new Set<StompSession>()
+  const userOf = new WeakMap<FastifyRequest, number>()
   let messageId = 0
   let closing: Promise<void> | null = null
+  const closeSockets = (): Promise<void> => (closing ??= shutdown())
+  const delivery = opts.delivery ?? new InProcessDelivery(closeSockets)
 
-  const wss = new WebSocketServer({
-    noServer: true,
-    // A socket message may hold several frames, but never many large ones.
-    maxPayload: maxFrameBytes * 4,
-    // Only the STOMP protocol is ever selected; echoing the bearer entry would hand the token back.
-    handleProtocols: (offered) => (offered.has(STOMP_SUBPROTOCOL) ? STOMP_SUBPROTOCOL : false),
+  await app.register(websocket, {
+    options: {
+      // A socket message may hold several frames, but never many large ones.
+      maxPayload: maxFrameBytes * 4,
+      // Only the STOMP protocol is ever selected; echoing the bearer entry would hand the token back.
+      handleProtocols: (offered) => (offered.has(STOMP_SUBPROTOCOL) ? STOMP_SUBPROTOCOL : false),
+    },
+    preClose: closeSockets,
   })
 
-  const delivery = opts.delivery ?? new InProcessDelivery()
+  // The one upgrade path: any other route would take the upgrade and then drop it.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.ws && req.routeOptions.url !== path) return reply.code(404).send()
+  })
 
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname
-    if (pathname !== path) {
-      // Another listener may own that path; with none, nobody would ever answer.
-      if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found')
-      return
+  async function authenticate(req: FastifyRequest): Promise<number | null | 'failed'> {
+    const token = handshakeToken(req)
+    if (token === null) return null
+    try {
+      return (await opts.authenticate(token)) ?? null
+    } catch {
+      return 'failed'
     }
-    void accept(req, socket, head)
   }
 
-  async function accept(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    socket.on('error', () => {})
-    if (closing) return refuse(socket, 500, 'Internal Server Error')
-    const token = handshakeToken(req)
-    let userId: number | null = null
-    if (token !== null) {
-      try {
-        userId = await opts.authenticate(token)
-      } catch {
-        logger.warn('[StompEndpoint] authentication failed with an error, refusing the socket')
-        return refuse(socket, 500, 'Internal Server Error')
+  app.get(
+    path,
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (closing) return reply.code(503).send()
+        const userId = await authenticate(req)
+        if (userId === 'failed') {
+          logger.warn('[StompEndpoint] authentication failed with an error, refusing the socket')
+          return reply.code(500).send()
+        }
+        if (userId === null) {
+          logger.info('[StompEndpoint] handshake without a valid token refused')
+          return reply.code(401).send()
+        }
+        userOf.set(req, userId)
+      },
+    },
+    (ws, req) => {
+      const uid = userOf.get(req)
+      if (uid === undefined || closing) {
+        ws.close(1001, 'Server shutting down')
+        return
       }
-    }
-    if (userId === null || userId === undefined) {
-      logger.info('[StompEndpoint] handshake without a valid token refused')
-      return refuse(socket, 401, 'Unauthorized')
-    }
-    const uid = userId
-    wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new StompSession(
         ws,
         {
@@ -110,7 +105,6 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
           heartbeatMs: opts.heartbeatMs ?? 10000,
           maxFrameBytes,
           destinations,
-          serverName: 'orvane-service/1.0',
           clock,
           logger,
           nextMessageId: () => `m-${++messageId}`,
@@ -124,11 +118,11 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
       // No frame is read before the user's deliveries reach this socket, so nothing sent after CONNECTED is missed.
       ws.pause()
       void delivery.attach(uid, session).finally(() => ws.resume())
-    })
-  }
+    },
+  )
 
   async function shutdown(): Promise<void> {
-    server.off('upgrade', onUpgrade)
+    const wss = app.websocketServer
     const open = [...wss.clients]
     for (const session of [...sessions]) session.shutdown(1001, 'Server shutting down')
     await Promise.race([
@@ -139,7 +133,6 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
     await new Promise<void>((resolve) => wss.close(() => resolve()))
   }
 
-  server.on('upgrade', onUpgrade)
   app.addHook('preClose', async () => {
     await (closing ??= shutdown())
     if (!opts.delivery) await delivery.close()

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
-import { FrameParser, LF, NULL, StompCommand, type StompFrame, type StompHeaderList } from '../../../src/utils/stomp/frame-parser'
+import { FrameParser, LF, StompCommand, type StompFrame, type StompHeaderList } from '../../../src/utils/stomp/frame-parser'
 import type { StompClock } from '../../../src/utils/stomp/logger'
+import { FrameReceiver, negotiateHeartbeat } from '../../../src/utils/stomp/wire'
 import type { DeliveryTarget } from './delivery'
 
 export interface EndpointLogger {
@@ -13,26 +14,17 @@ export interface SessionOptions {
   heartbeatMs: number
   maxFrameBytes: number
   destinations: ReadonlySet<string>
-  serverName: string
   clock: StompClock
   logger: EndpointLogger
   nextMessageId: () => string
 }
 
-function readInterval(text: string | undefined): number {
-  return text !== undefined && /^\s*\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0
-}
-
-function stripLeadingEol(text: string): string {
-  let i = 0
-  while (i < text.length && (text.charCodeAt(i) === 10 || text.charCodeAt(i) === 13)) i++
-  return i === 0 ? text : text.slice(i)
-}
+const SERVER_NAME = 'orvane-service/1.0'
 
 /** The server side of one STOMP 1.2 connection. */
 export class StompSession implements DeliveryTarget {
   private state: 'awaiting-connect' | 'connected' | 'closed' = 'awaiting-connect'
-  private buffer = ''
+  private readonly receiver = new FrameReceiver()
   /** subscription id → destination */
   private readonly subscriptions = new Map<string, string>()
   private lastReceive: number
@@ -52,14 +44,6 @@ export class StompSession implements DeliveryTarget {
     })
     ws.on('close', () => this.end())
     ws.on('error', () => this.end())
-  }
-
-  get closed(): boolean {
-    return this.state === 'closed'
-  }
-
-  get userId(): number {
-    return this.opts.userId
   }
 
   push(destination: string, body: string, contentType: string): boolean {
@@ -87,21 +71,14 @@ export class StompSession implements DeliveryTarget {
   private receive(text: string): void {
     if (this.state === 'closed') return
     this.lastReceive = this.opts.clock.now()
-    let buffer = this.buffer + text
-    let nul: number
-    while ((nul = buffer.indexOf(NULL)) !== -1) {
-      const piece = stripLeadingEol(buffer.slice(0, nul))
-      buffer = buffer.slice(nul + 1)
-      if (piece === '') continue
+    const complete = this.receiver.push(text, (piece) => {
       if (this.tooLarge(piece)) return
       const frame = FrameParser.parseFrame(piece)
       if (!frame) return this.fail('malformed frame', 'The frame has no command line.')
       this.handle(frame)
-      if (this.closed) return
-    }
-    buffer = stripLeadingEol(buffer)
-    if (this.tooLarge(buffer)) return
-    this.buffer = buffer
+    })
+    // An unfinished frame may not grow without bound either.
+    if (complete) this.tooLarge(this.receiver.pending)
   }
 
   private tooLarge(text: string): boolean {
@@ -159,14 +136,12 @@ export class StompSession implements DeliveryTarget {
   }
 
   private startHeartbeat(header: string | undefined): void {
-    const [cx, cy] = (header || '0,0').split(',').map(readInterval)
     const own = this.opts.heartbeatMs
-    const outgoing = own > 0 && cy > 0 ? Math.max(own, cy) : 0
-    const incoming = own > 0 && cx > 0 ? Math.max(own, cx) : 0
+    const { outgoing, incoming } = negotiateHeartbeat(header, own, own)
     this.sendFrame(StompCommand.CONNECTED, [
       ['version', '1.2'],
       ['heart-beat', `${outgoing},${incoming}`],
-      ['server', this.opts.serverName],
+      ['server', SERVER_NAME],
     ])
     const { clock } = this.opts
     if (outgoing > 0) this.sendTimer = clock.setInterval(() => this.sendRaw(LF), outgoing)
@@ -199,7 +174,7 @@ export class StompSession implements DeliveryTarget {
   private end(): void {
     if (this.state === 'closed') return
     this.state = 'closed'
-    this.buffer = ''
+    this.receiver.reset()
     this.subscriptions.clear()
     if (this.sendTimer !== null) this.opts.clock.clearInterval(this.sendTimer)
     if (this.checkTimer !== null) this.opts.clock.clearInterval(this.checkTimer)

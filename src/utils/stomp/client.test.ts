@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeSocket, type FakeSocketControl, type FakeSocketTask } from '../../platform/testing/fake-socket'
-import { ConnectionState, RECONNECT_DELAYS, StompClient, type StompClientError } from './client'
+import { ClientStatus, ConnectionState, RECONNECT_DELAYS, StompClient, type StatusChange, type StompClientError } from './client'
 import { FrameParser, type StompFrame } from './frame-parser'
 import { recordingLogger } from './testing/recording-logger'
 
@@ -21,6 +21,8 @@ afterEach(() => {
 })
 
 const CONNECTED = 'CONNECTED\nversion:1.2\nheart-beat:10000,10000\n\n\0'
+/** Without heart-beats, so that a long wait on a silent fake times nothing out. */
+const CONNECTED_QUIET = 'CONNECTED\nversion:1.2\nheart-beat:0,0\n\n\0'
 const msg = (sub: string, body: string, extra = '') =>
   `MESSAGE\nsubscription:${sub}\nmessage-id:m\ndestination:/q${extra}\ncontent-length:${FrameParser.getByteLength(body)}\n\n${body}\0`
 const commands = (task: FakeSocketTask) => task.sent.map((f) => f.slice(0, f.indexOf('\n')))
@@ -29,13 +31,15 @@ function newClient(config = {}) {
   const client = new StompClient(config, { logger })
   const errors: StompClientError[] = []
   const connects: StompFrame[] = []
+  const statuses: StatusChange[] = []
   client.onError = (e) => errors.push(e)
   client.onConnect = (f) => connects.push(f)
-  return { client, errors, connects }
+  client.onStatusChange = (c) => statuses.push(c)
+  return { client, errors, connects, statuses }
 }
 
 function connectOpen(client: StompClient): FakeSocketTask {
-  client.connect({ url: URL, headers: AUTH })
+  client.connect({ url: URL, headers: () => AUTH })
   const task = fake.last()
   task.emitOpen()
   return task
@@ -50,7 +54,7 @@ function connectFully(client: StompClient): FakeSocketTask {
 describe('connecting', () => {
   it('opens one socket with the handshake headers and sends CONNECT on open', () => {
     const { client, connects } = newClient()
-    client.connect({ url: URL, headers: AUTH, stompHeaders: { 'heart-beat': '0,0', login: 'guest' } })
+    client.connect({ url: URL, headers: () => AUTH, stompHeaders: () => ({ 'heart-beat': '0,0', login: 'guest' }) })
     expect(client.state).toBe(ConnectionState.CONNECTING)
     const task = fake.last()
     expect(task.options).toEqual({ url: URL, header: AUTH })
@@ -73,7 +77,7 @@ describe('connecting', () => {
   it('never logs the handshake headers', () => {
     const { client } = newClient()
     fake.failCreate = new Error('nope')
-    client.connect({ url: URL, headers: AUTH })
+    client.connect({ url: URL, headers: () => AUTH })
     vi.advanceTimersByTime(1000)
     expect(JSON.stringify(logger.lines.map((l) => l.args.map(String)))).not.toContain('secret-token')
   })
@@ -106,13 +110,45 @@ describe('subscriptions', () => {
     const task = connectFully(client)
     const handle = client.subscribe('/q/a', vi.fn(), { ack: 'auto' })
     expect(task.sent.at(-1)).toBe(`SUBSCRIBE\nid:${handle.id}\ndestination:/q/a\nack:auto\n\n\0`)
-    client.subscribe('/q/a', vi.fn())
-    expect(commands(task)).toEqual(['CONNECT', 'SUBSCRIBE'])
     handle.unsubscribe()
     expect(task.sent.at(-1)).toBe(`UNSUBSCRIBE\nid:${handle.id}\n\n\0`)
     expect(client.subscriptionManager.getAll()).toEqual([])
     client.unsubscribe('sub-unknown')
     expect(task.sent).toHaveLength(3)
+    const offline = client.subscribe('/q/b', vi.fn())
+    client.forceDisconnect()
+    offline.unsubscribe()
+    expect(client.subscriptionManager.getAll()).toEqual([])
+    expect(task.sent).toHaveLength(4)
+  })
+
+  it('hands every message to each subscriber of a destination; unsubscribing one leaves the others', () => {
+    const { client } = newClient()
+    const task = connectFully(client)
+    const a = vi.fn()
+    const b = vi.fn()
+    const first = client.subscribe('/q/a', a)
+    const second = client.subscribe('/q/a', b)
+    expect(second.id).toBe(first.id)
+    expect(commands(task)).toEqual(['CONNECT', 'SUBSCRIBE'])
+    task.emitMessage(msg(first.id, '1'))
+    first.unsubscribe()
+    first.unsubscribe()
+    expect(commands(task)).toEqual(['CONNECT', 'SUBSCRIBE'])
+    task.emitMessage(msg(first.id, '2'))
+    expect(a.mock.calls.map((c) => c[0])).toEqual([1])
+    expect(b.mock.calls.map((c) => c[0])).toEqual([1, 2])
+
+    // The one left is subscribed again after a drop, and its going ends the broker subscription.
+    task.emitClose(1006, '')
+    vi.advanceTimersByTime(1000)
+    const next = fake.last()
+    next.emitOpen()
+    next.emitMessage(CONNECTED)
+    next.emitMessage(msg(first.id, '3'))
+    expect(b.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    second.unsubscribe()
+    expect(next.sent.at(-1)).toBe(`UNSUBSCRIBE\nid:${first.id}\n\n\0`)
   })
 
   it('leaves a subscription inactive when its SUBSCRIBE cannot be sent', () => {
@@ -240,27 +276,68 @@ describe('errors', () => {
     const task = connectFully(client)
     task.emitMessage('ERROR\nmessage:bad\ncontent-length:3\n\nbad\0')
     task.emitError({ message: 'reset' })
-    task.emitError({})
+    task.failSends = new Error('full')
+    client.send('/q', 'x')
     expect(client.state).toBe(ConnectionState.CONNECTED)
     expect(errors.map((e) => [e.type, e.message])).toEqual([
       ['stomp_error', 'bad'],
-      ['websocket_error', 'reset'],
-      ['websocket_error', 'WebSocket 错误'],
+      ['websocket_error', '连接错误'],
+      ['websocket_error', '发送失败'],
     ])
     expect(logger.lines.filter((l) => l.args[0] === '[StompClient] 收到错误帧:').map((l) => l.args[1])).toEqual(['bad'])
   })
 
-  it('forces a close after heart-beat silence, which then reconnects', () => {
+  it.each([
+    ['returns', () => {}],
+    [
+      'throws',
+      () => {
+        throw new Error('app bug')
+      },
+    ],
+  ])('tears down at once after heart-beat silence when onError %s, and reconnects without a close event', (_name, handler) => {
     const { client, errors } = newClient()
+    client.subscribe('/q', vi.fn())
     const task = connectFully(client)
+    client.onError = (e) => {
+      errors.push(e)
+      handler()
+    }
     vi.advanceTimersByTime(30000)
     expect(errors.map((e) => e.type)).toEqual(['heartbeat_timeout'])
     expect(task.closeRequests).toEqual([{ code: 1000, reason: 'Normal closure' }])
-    expect(client.state).toBe(ConnectionState.CONNECTED)
-    task.emitClose(1006, '')
     expect(client.state).toBe(ConnectionState.DISCONNECTED)
+    expect(client.ws).toBeNull()
     vi.advanceTimersByTime(1000)
     expect(fake.sockets).toHaveLength(2)
+    const next = fake.last()
+    next.emitOpen()
+    next.emitMessage(CONNECTED_QUIET)
+    expect(commands(next)).toEqual(['CONNECT', 'SUBSCRIBE'])
+    // The old socket's close, when it finally comes, changes nothing.
+    task.emitClose(1006, '')
+    expect(client.connected).toBe(true)
+    vi.advanceTimersByTime(60000)
+    expect(fake.sockets).toHaveLength(2)
+    expect(errors).toHaveLength(1)
+  })
+
+  it('backs off across forced closes whose sockets never report closing', () => {
+    const { client } = newClient()
+    const waits: number[] = []
+    client.connect({ url: URL })
+    for (let i = 0; i < 3; i++) {
+      const before = fake.sockets.length
+      client.forceDisconnect()
+      let waited = 0
+      while (fake.sockets.length === before && waited <= 60000) {
+        vi.advanceTimersByTime(1000)
+        waited += 1000
+      }
+      waits.push(waited)
+    }
+    expect(waits).toEqual([1000, 2000, 4000])
+    expect(fake.sockets.every((t) => t.closeRequests.length === (t === fake.last() ? 0 : 1))).toBe(true)
   })
 
   it('drops a send while not connected with its log line', () => {
@@ -285,6 +362,43 @@ describe('errors', () => {
   })
 })
 
+describe('callbacks that change the connection', () => {
+  it('stops handling a socket message once a subscriber disconnects, and a new connection starts clean', () => {
+    const { client } = newClient()
+    const seen: unknown[] = []
+    const { id } = client.subscribe('/q', (p) => {
+      seen.push(p)
+      client.disconnect()
+      client.subscribe('/q', (q) => seen.push(`new ${q}`))
+      client.connect({ url: URL })
+    })
+    const task = connectFully(client)
+    task.emitMessage(msg(id, '1') + msg(id, '2') + 'MESSAGE\nsubscription:')
+    expect(seen).toEqual([1])
+    expect(client.receiveBuffer).toBe('')
+    const next = fake.last()
+    next.emitOpen()
+    next.emitMessage(CONNECTED_QUIET)
+    const [newId] = client.subscriptionManager.getAll().map((s) => s.id)
+    next.emitMessage(msg(newId, '3'))
+    expect(seen).toEqual([1, 'new 3'])
+  })
+
+  it('lets an onError that reconnects by itself keep its new connection after a heart-beat timeout', () => {
+    const { client } = newClient()
+    connectFully(client)
+    client.onError = () => {
+      client.disconnect()
+      client.connect({ url: URL })
+    }
+    vi.advanceTimersByTime(30000)
+    expect(fake.sockets).toHaveLength(2)
+    expect(fake.last().closeRequests).toEqual([])
+    expect(client.state).toBe(ConnectionState.CONNECTING)
+    expect(client.reconnectTimer).toBeNull()
+  })
+})
+
 describe('reconnecting', () => {
   /** Lets the pending reconnect fire and gives the wait it had. */
   function nextAttemptDelay(): number {
@@ -299,7 +413,7 @@ describe('reconnecting', () => {
 
   it('backs off 1, 2, 4, 8, 16 s on drops before CONNECTED and restarts after a CONNECTED', () => {
     const { client } = newClient()
-    client.connect({ url: URL, headers: AUTH })
+    client.connect({ url: URL, headers: () => AUTH })
     const waits: number[] = []
     for (let i = 0; i < 5; i++) {
       fake.last().emitClose(1006, '')
@@ -334,6 +448,82 @@ describe('reconnecting', () => {
     expect(fake.sockets).toHaveLength(1)
   })
 
+  it('asks for the headers at every attempt, so a refreshed token is used on the next one', () => {
+    const { client } = newClient()
+    let token = 'old-token'
+    client.connect({ url: URL, headers: () => ({ Authorization: `Bearer ${token}` }), stompHeaders: () => ({ 'x-token': token }) })
+    fake.last().emitOpen()
+    token = 'new-token'
+    fake.last().emitClose(1006, '')
+    vi.advanceTimersByTime(1000)
+    fake.last().emitOpen()
+    expect(fake.sockets.map((t) => t.options.header)).toEqual([{ Authorization: 'Bearer old-token' }, { Authorization: 'Bearer new-token' }])
+    expect(fake.sockets.map((t) => t.sent[0].split('\n')[3])).toEqual(['x-token:old-token', 'x-token:new-token'])
+  })
+
+  it('counts a header source that throws as a failed attempt and keeps backing off', () => {
+    const { client, statuses } = newClient()
+    let fail = true
+    client.connect({
+      url: URL,
+      headers: () => {
+        if (fail) throw new Error('store locked')
+        return AUTH
+      },
+    })
+    expect(fake.sockets).toHaveLength(0)
+    expect(statuses.map((c) => [c.status, c.delay])).toEqual([[ClientStatus.RECONNECTING, 1000]])
+    vi.advanceTimersByTime(1000)
+    expect(client.reconnectAttempts).toBe(2)
+    fail = false
+    vi.advanceTimersByTime(2000)
+    expect(fake.last().options.header).toEqual(AUTH)
+    expect(logger.texts()).toContain('[StompClient] 获取连接头失败:')
+  })
+
+  it('reports each status change, giving up included, and a throwing listener changes nothing', () => {
+    const { client, statuses } = newClient({ maxReconnectAttempts: 1 })
+    client.onStatusChange = (c) => {
+      statuses.push(c)
+      throw new Error('listener bug')
+    }
+    connectFully(client).emitClose(1006, '')
+    vi.advanceTimersByTime(1000)
+    fake.last().emitClose(1006, '')
+    vi.advanceTimersByTime(120000)
+    expect(client.status).toBe(ClientStatus.GIVEN_UP)
+    client.disconnect()
+    expect(statuses).toEqual([
+      { status: 'connecting', attempts: 0 },
+      { status: 'connected', attempts: 0 },
+      { status: 'reconnecting', attempts: 1, delay: 1000 },
+      { status: 'connecting', attempts: 1 },
+      { status: 'given_up', attempts: 1 },
+      { status: 'disconnected', attempts: 0 },
+    ])
+    expect(logger.texts()).toContain('[StompClient] 已达最大重连次数，停止重连')
+  })
+
+  it.each([
+    ['never opens', () => {}],
+    ['opens but never answers CONNECT', (t: FakeSocketTask) => t.emitOpen()],
+  ])('drops an attempt whose socket %s and retries with the back-off', (_name, step) => {
+    const { client } = newClient()
+    client.connect({ url: URL })
+    step(fake.last())
+    vi.advanceTimersByTime(19999)
+    expect(client.state).toBe(ConnectionState.CONNECTING)
+    vi.advanceTimersByTime(1)
+    expect(fake.sockets[0].closeRequests).toHaveLength(1)
+    expect(logger.texts()).toContain('[StompClient] 连接超时')
+    vi.advanceTimersByTime(1000)
+    expect(fake.sockets).toHaveLength(2)
+    fake.last().emitOpen()
+    fake.last().emitMessage(CONNECTED_QUIET)
+    vi.advanceTimersByTime(120000)
+    expect(client.connected).toBe(true)
+  })
+
   it('stops after maxReconnectAttempts', () => {
     const { client } = newClient({ maxReconnectAttempts: 2 })
     client.connect({ url: URL })
@@ -364,7 +554,6 @@ describe('disconnecting', () => {
     task.emitClose(1000, '')
     vi.advanceTimersByTime(120000)
     expect(fake.sockets).toHaveLength(1)
-    expect(client.intentionalClose).toBe(false)
 
     const next = connectFully(client)
     next.emitMessage(msg(id, '1'))
@@ -395,7 +584,7 @@ describe('disconnecting', () => {
     expect(old.sent).toEqual([])
     expect(client.ws?.task).toBe(current)
     expect(client.state).toBe(ConnectionState.CONNECTING)
-    current.emitMessage(CONNECTED)
+    current.emitMessage(CONNECTED_QUIET)
     expect(client.connected).toBe(true)
     vi.advanceTimersByTime(120000)
     expect(fake.sockets).toHaveLength(2)

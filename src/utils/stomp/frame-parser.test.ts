@@ -112,6 +112,10 @@ describe('parseFrame', () => {
     ['negative empties', 'MESSAGE\ncontent-length:-3\n\nabc', ''],
     ['trailing junk after digits', 'MESSAGE\ncontent-length:2px\n\nabc', 'ab'],
     ['non-numeric leaves body', 'MESSAGE\ncontent-length:abc\n\nabc', 'abc'],
+    ['a leading space leaves body', 'MESSAGE\ncontent-length: 2\n\nabc', 'abc'],
+    ['a plus sign leaves body', 'MESSAGE\ncontent-length:+1\n\nabc', 'abc'],
+    ['an empty value leaves body', 'MESSAGE\ncontent-length:\n\nabc', 'abc'],
+    ['zero empties', 'MESSAGE\ncontent-length:0\n\nabc', ''],
   ])('body: %s', (_name, text, body) => {
     expect(parseFrame(text)?.body).toBe(body)
   })

@@ -104,8 +104,9 @@ function escape(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/\r/g, '\\r').replace(/\n/g, '\\n').replace(/:/g, '\\c')
 }
 
+/** Leading digits, after an optional minus; a value that starts otherwise (" 2", "+1") is no length. */
 function readLeadingInt(value: string): number | null {
-  const m = /^\s*([+-]?\d+)/.exec(value)
+  const m = /^(-?\d+)/.exec(value)
   return m ? Number.parseInt(m[1], 10) : null
 }
 

@@ -30,15 +30,17 @@ describe('HeartbeatManager', () => {
   })
 
   function hostWithOpenSocket() {
-    const adapter = new WebSocketAdapter('ws://h/ws', [], logger)
+    const adapter = new WebSocketAdapter('ws://h/ws', logger)
     adapter.connect()
     fake.last().emitOpen()
     const host: HeartbeatHost & { errors: unknown[]; forced: number } = {
       ws: adapter,
       errors: [],
       forced: 0,
-      onError: (e) => host.errors.push(e),
-      forceDisconnect: () => host.forced++,
+      heartbeatTimedOut: (e) => {
+        host.errors.push(e)
+        host.forced++
+      },
     }
     return host
   }

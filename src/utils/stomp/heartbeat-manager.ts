@@ -1,6 +1,7 @@
 import { LF } from './frame-parser'
 import { consoleLogger, systemClock, type StompClock, type StompLogger } from './logger'
 import { WebSocketAdapter } from './websocket-adapter'
+import { negotiateHeartbeat } from './wire'
 
 export interface HeartbeatTimeoutError {
   type: 'heartbeat_timeout'
@@ -12,17 +13,14 @@ export interface HeartbeatTimeoutError {
 /** What the manager needs of the client that owns it. */
 export interface HeartbeatHost {
   readonly ws: WebSocketAdapter | null
-  onError?: ((error: HeartbeatTimeoutError) => void) | null
-  forceDisconnect(): void
-}
-
-function readInterval(text: string | undefined): number {
-  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0
-  return Number.parseInt(text, 10)
+  /** The broker fell silent: the host reports it and drops the connection. */
+  heartbeatTimedOut(error: HeartbeatTimeoutError): void
 }
 
 export class HeartbeatManager {
-  outgoing = 0
+  /** STOMP 1.2 negotiation: the CONNECTED value and the client's two settings give the pair in force. */
+  static readonly negotiate = negotiateHeartbeat
+
   incoming = 0
   lastReceiveTime = 0
   sendTimer: unknown = null
@@ -34,24 +32,8 @@ export class HeartbeatManager {
     private readonly clock: StompClock = systemClock,
   ) {}
 
-  /** STOMP 1.2 negotiation: the CONNECTED value and the client's two settings give the pair in force. */
-  static negotiate(header: string | undefined, clientOutgoing: number, clientIncoming: number): { outgoing: number; incoming: number } {
-    const [sxText, syText] = (header || '0,0').split(',')
-    const sx = readInterval(sxText)
-    const sy = readInterval(syText)
-    return {
-      outgoing: sy > 0 && clientOutgoing > 0 ? Math.max(sy, clientOutgoing) : 0,
-      incoming: sx > 0 && clientIncoming > 0 ? Math.max(sx, clientIncoming) : 0,
-    }
-  }
-
-  negotiate(header: string | undefined, clientOutgoing: number, clientIncoming: number): { outgoing: number; incoming: number } {
-    return HeartbeatManager.negotiate(header, clientOutgoing, clientIncoming)
-  }
-
   start(outgoing: number, incoming: number): void {
     this.stop()
-    this.outgoing = outgoing
     this.incoming = incoming
     this.lastReceiveTime = this.clock.now()
     if (outgoing > 0) this.sendTimer = this.clock.setInterval(() => this.sendHeartbeat(), outgoing)
@@ -84,7 +66,6 @@ export class HeartbeatManager {
     const timeout = this.incoming * 2
     if (elapsed <= timeout) return
     this.logger.warn(`[HeartbeatManager] 心跳超时，已 ${elapsed}ms 未收到数据`)
-    this.host.onError?.({ type: 'heartbeat_timeout', message: `心跳超时: ${elapsed}ms`, elapsed, timeout })
-    this.host.forceDisconnect()
+    this.host.heartbeatTimedOut({ type: 'heartbeat_timeout', message: `心跳超时: ${elapsed}ms`, elapsed, timeout })
   }
 }

@@ -91,7 +91,7 @@ function client() {
   const errors: StompClientError[] = []
   const connects: StompFrame[] = []
   c.connect(
-    { url: URL, stompHeaders: GUEST },
+    { url: URL, stompHeaders: () => GUEST },
     (f) => connects.push(f),
     (e) => errors.push(e),
   )
@@ -126,6 +126,25 @@ describe('StompClient against RabbitMQ Web-STOMP', () => {
     const frames = rawMessages.filter((m) => m.startsWith('MESSAGE') || m.startsWith('CONNECTED'))
     expect(frames.length).toBeGreaterThan(0)
     for (const m of frames) expect(m.endsWith('\0\n')).toBe(true)
+    c.disconnect()
+  })
+
+  it('hands every message of a queue to each of two subscribers, which the broker alone would share out', async (ctx) => {
+    if (skipReason) return ctx.skip()
+    const { c } = client()
+    await waitFor(() => c.connected, 10_000, 'CONNECTED')
+    const dest = unique('two')
+    const a = inbox(c, dest)
+    const b = inbox(c, dest)
+    await new Promise((r) => setTimeout(r, 300))
+    c.send(dest, 1)
+    c.send(dest, 2)
+    await waitFor(() => a.got.length === 2 && b.got.length === 2, 5000, 'both messages twice')
+    a.handle.unsubscribe()
+    c.send(dest, 3)
+    await waitFor(() => b.got.length === 3, 5000, 'the third message')
+    expect(a.got.map((m) => m.payload)).toEqual([1, 2])
+    expect(b.got.map((m) => m.payload)).toEqual([1, 2, 3])
     c.disconnect()
   })
 

@@ -3,10 +3,18 @@ import { consoleLogger, systemClock, type StompClock, type StompLogger } from '.
 
 export type SubscriptionCallback = (payload: unknown, frame: StompFrame) => void
 
+/** One caller of subscribe; the same function subscribed twice is two subscribers. */
+export interface Subscriber {
+  readonly id: string
+  readonly callback: SubscriptionCallback
+}
+
+/** The broker-side subscription of one destination, shared by all of its subscribers. */
 export interface Subscription {
   id: string
   destination: string
-  callback: SubscriptionCallback
+  /** Each is handed every message, in the order they subscribed. */
+  subscribers: Set<Subscriber>
   headers: Record<string, string>
   /** True once its SUBSCRIBE has gone out on the current connection. */
   active: boolean
@@ -30,17 +38,30 @@ export class SubscriptionManager {
     private readonly clock: StompClock = systemClock,
   ) {}
 
-  /** One subscription per destination: a second add replaces the callback and headers and keeps the id. */
-  add(destination: string, callback: SubscriptionCallback, headers: Record<string, string> = {}): string {
-    const existing = this.findByDestination(destination)
-    if (existing) {
-      existing.callback = callback
-      existing.headers = headers
-      return existing.id
+  /**
+   * One broker subscription per destination, so a broker that shares a queue between its consumers
+   * still hands every subscriber every message. A later subscriber's headers apply from the next SUBSCRIBE.
+   */
+  add(destination: string, callback: SubscriptionCallback, headers: Record<string, string> = {}): Subscriber {
+    let sub = this.findByDestination(destination)
+    if (sub) sub.headers = headers
+    else {
+      const id = `sub-${this.idCounter++}-${this.clock.now()}`
+      sub = { id, destination, subscribers: new Set(), headers, active: false }
+      this.subscriptions.set(id, sub)
     }
-    const id = `sub-${this.idCounter++}-${this.clock.now()}`
-    this.subscriptions.set(id, { id, destination, callback, headers, active: false })
-    return id
+    const subscriber: Subscriber = { id: sub.id, callback }
+    sub.subscribers.add(subscriber)
+    return subscriber
+  }
+
+  /** Gives true when that was the destination's last subscriber, whose subscription is now gone. */
+  removeSubscriber(subscriber: Subscriber): boolean {
+    const sub = this.subscriptions.get(subscriber.id)
+    if (!sub || !sub.subscribers.delete(subscriber)) return false
+    if (sub.subscribers.size > 0) return false
+    this.subscriptions.delete(sub.id)
+    return true
   }
 
   findByDestination(destination: string): Subscription | undefined {
@@ -67,6 +88,7 @@ export class SubscriptionManager {
     for (const sub of this.subscriptions.values()) sub.active = false
   }
 
+  /** Drops the subscription with every subscriber of it. */
   remove(id: string): boolean {
     return this.subscriptions.delete(id)
   }
@@ -90,10 +112,15 @@ export class SubscriptionManager {
       this.logger.warn('[SubscriptionManager] 订阅未激活:', id)
       return
     }
-    try {
-      sub.callback(readPayload(frame.body), frame)
-    } catch (err) {
-      this.logger.error('[SubscriptionManager] 订阅回调出错:', err)
+    const payload = readPayload(frame.body)
+    // A callback may unsubscribe others; they get nothing more once they are gone.
+    for (const subscriber of [...sub.subscribers]) {
+      if (!sub.subscribers.has(subscriber)) continue
+      try {
+        subscriber.callback(payload, frame)
+      } catch (err) {
+        this.logger.error('[SubscriptionManager] 订阅回调出错:', err)
+      }
     }
   }
 }

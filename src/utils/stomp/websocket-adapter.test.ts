@@ -14,7 +14,7 @@ afterEach(() => {
 })
 
 function openAdapter() {
-  const adapter = new WebSocketAdapter('ws://h/ws', [], logger)
+  const adapter = new WebSocketAdapter('ws://h/ws', logger)
   const events: string[] = []
   const closes: AdapterCloseEvent[] = []
   const errors: AdapterErrorEvent[] = []
@@ -32,12 +32,12 @@ function openAdapter() {
 }
 
 describe('WebSocketAdapter', () => {
-  it('passes the handshake headers and offers sub-protocols only when there are some', () => {
-    new WebSocketAdapter('ws://h/ws', [], logger).connect({ header: { Authorization: 'Bearer t' } })
-    new WebSocketAdapter('ws://h/ws', ['v12.stomp'], logger).connect()
+  it('passes the handshake headers and offers no sub-protocol of its own', () => {
+    new WebSocketAdapter('ws://h/ws', logger).connect({ header: { Authorization: 'Bearer t' } })
+    new WebSocketAdapter('ws://h/ws', logger).connect()
     expect(fake.sockets.map((s) => s.options)).toEqual([
       { url: 'ws://h/ws', header: { Authorization: 'Bearer t' } },
-      { url: 'ws://h/ws', header: {}, protocols: ['v12.stomp'] },
+      { url: 'ws://h/ws', header: {} },
     ])
   })
 

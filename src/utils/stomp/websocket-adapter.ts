@@ -44,18 +44,13 @@ export class WebSocketAdapter {
 
   constructor(
     readonly url: string,
-    readonly protocols: string[] = [],
     private readonly logger: StompLogger = consoleLogger,
   ) {}
 
   connect(options: AdapterConnectOptions = {}): void {
     let task: SocketTask
     try {
-      task = connectSocket({
-        url: this.url,
-        header: options.header ?? {},
-        ...(this.protocols.length > 0 ? { protocols: this.protocols } : {}),
-      })
+      task = connectSocket({ url: this.url, header: options.header ?? {} })
     } catch (err) {
       this.logger.error('[WebSocketAdapter] 连接创建失败:', err)
       this.readyState = WebSocketAdapter.CLOSED
