@@ -16,19 +16,8 @@ const service = await buildService({
   mediaDir: process.env.ORVANE_MEDIA_DIR,
 })
 
-let url: string
-try {
-  url = await service.listen()
-} catch (err) {
-  await service.close()
-  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
-  console.error(portBusyMessage(port))
-  process.exit(1)
-}
-console.log(`Orvane 已启动: ${url}/`)
-if (host === '127.0.0.1' || host === 'localhost') console.log('[service] 仅本机可访问；要在同一网络的手机上打开，请用 HOST=0.0.0.0 启动')
-
 // A Ctrl-C reaches this process and its parents at once, and they pass it on: act on the first signal only.
+// Installed before anything is printed, so that a Ctrl-C right after start-up still closes the database.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -47,3 +36,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     )
   })
 }
+
+let url: string
+try {
+  url = await service.listen()
+} catch (err) {
+  await service.close()
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err
+  console.error(portBusyMessage(port))
+  process.exit(1)
+}
+console.log(`Orvane 已启动: ${url}/`)
+if (host === '127.0.0.1' || host === 'localhost') console.log('[service] 仅本机可访问；要在同一网络的手机上打开，请用 HOST=0.0.0.0 启动')
+
