@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installPlatformDoublesLoaded, resetPlatformDoubles, type FakeReply, type PlatformDoubles } from '@/platform/testing'
+import { createMountPoint, installPlatformDoublesLoaded, removeMountPoints, resetPlatformDoubles, type FakeReply, type PlatformDoubles } from '@/platform/testing'
 import { trackEvent } from '@/utils/track/tracking'
 import OvCommunityPopup from './OvCommunityPopup.vue'
 
@@ -23,14 +23,16 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers()
   resetPlatformDoubles()
-  document.body.innerHTML = ''
+  removeMountPoints()
 })
 
+let root: Element
 function mountPopup(show = true) {
-  return mount(OvCommunityPopup, { props: { show }, attachTo: document.body })
+  root = createMountPoint()
+  return mount(OvCommunityPopup, { props: { show }, attachTo: root })
 }
-const body = () => document.body.textContent ?? ''
-const input = () => document.querySelector<HTMLInputElement>('.ov-community-popup__input')!
+const body = () => root.textContent ?? ''
+const input = () => root.querySelector<HTMLInputElement>('.ov-community-popup__input')!
 async function type(text: string) {
   input().value = text
   input().dispatchEvent(new Event('input'))
@@ -41,9 +43,9 @@ describe('ov-community-popup', () => {
     mountPopup()
     expect(body()).toContain('加载中…')
     await flushPromises()
-    const rows = [...document.querySelectorAll('.ov-community-popup__row')].map((r) => r.textContent?.trim())
+    const rows = [...root.querySelectorAll('.ov-community-popup__row')].map((r) => r.textContent?.trim())
     expect(rows).toEqual(['翠湖小区湖滨路 1 号', '梧桐里'])
-    expect(document.querySelectorAll('.ov-community-popup__address')).toHaveLength(1)
+    expect(root.querySelectorAll('.ov-community-popup__address')).toHaveLength(1)
     expect(doubles.http.calls('/api/lbs/community/nearby')[0].query).toEqual({ lat: '31.2304', lng: '121.4737', coordType: 'wgs84' })
     expect(trackEvent).toHaveBeenCalledWith('community_select_expose')
     expect(body()).not.toContain('未开启定位')
@@ -99,17 +101,17 @@ describe('ov-community-popup', () => {
     await flushPromises()
     release(ok(near))
     await flushPromises()
-    const rows = [...document.querySelectorAll('.ov-community-popup__name')].map((r) => r.textContent)
+    const rows = [...root.querySelectorAll('.ov-community-popup__name')].map((r) => r.textContent)
     expect(rows).toEqual(['翠湖二期'])
   })
 
   it('a row tap emits submit then close; the close button emits close alone', async () => {
     const w = mountPopup()
     await flushPromises()
-    document.querySelector<HTMLElement>('.ov-community-popup__close')!.click()
+    root.querySelector<HTMLElement>('.ov-community-popup__close')!.click()
     expect(Object.keys(w.emitted())).toContain('close')
     expect(w.emitted('submit')).toBeUndefined()
-    document.querySelector<HTMLElement>('.ov-community-popup__row')!.click()
+    root.querySelector<HTMLElement>('.ov-community-popup__row')!.click()
     expect(w.emitted('submit')![0]).toEqual([near[0]])
     expect(w.emitted('close')).toHaveLength(2)
   })
