@@ -102,6 +102,8 @@ describe('home tab', () => {
     const picker = j.page.locator('.ov-community-popup')
     await picker.getByText('选择小区', { exact: true }).waitFor()
     await picker.locator('.ov-community-popup__row').first().waitFor()
+    // the sheet slides up first
+    await j.page.waitForFunction(() => !document.querySelector('.van-popup-slide-bottom-enter-active'))
     await j.shot('home-picker')
     await picker.locator('.ov-community-popup__row', { hasText: '翠苑一区' }).click()
     await expect.poll(() => home().locator('.home__community').innerText()).toBe('翠苑一区')

@@ -29,7 +29,7 @@ afterEach(() => {
 let root: Element
 function mountPopup(show = true) {
   root = createMountPoint()
-  return mount(OvCommunityPopup, { props: { show }, attachTo: root })
+  return mount(OvCommunityPopup, { props: { show, teleport: null }, attachTo: root })
 }
 const body = () => root.textContent ?? ''
 const input = () => root.querySelector<HTMLInputElement>('.ov-community-popup__input')!
