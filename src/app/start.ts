@@ -9,6 +9,7 @@ import { navigateTo, onTabBarMidButtonTap, startNavigator } from '@/platform/nav
 import { hashHistory } from '@/platform/web-history'
 import { emitAppError, startAppLifecycle } from '@/platform/app-lifecycle'
 import { configureApiClient } from '@/net/client'
+import { configPersistence } from '@/stores/modules/config'
 import { useDeviceStore } from '@/stores/modules/device'
 import { resetSessionOnTokenInvalid, useUserStore, type SessionStore } from '@/stores/modules/user'
 import { trackingHooks } from '@/utils/track/hooks'
@@ -57,6 +58,7 @@ export async function startApp(selector: string | Element, platform: Platform = 
     console.error('[app] 页面出错', err)
     emitAppError(err, 'screen')
   }
+  pinia.use(configPersistence)
   app.use(pinia)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
