@@ -17,6 +17,8 @@ afterAll(async () => {
 const login = () => visiblePage(j.page, 'pages/passport/login')
 /** The text holds the value as a whole run of digits (not inside a longer number such as a timestamp). */
 const holds = (text: string, value: string) => new RegExp(`(?<![0-9A-Za-z_-])${value}(?![0-9A-Za-z_-])`).test(text)
+/** The stored payload as text (a JSON column may come back parsed). */
+const asText = (payload: unknown) => (typeof payload === 'string' ? payload : JSON.stringify(payload))
 const trackBodies = () => j.requests.filter((r) => new URL(r.url).pathname.startsWith('/api/track/')).map((r) => r.body)
 
 describe('usage events and error reports of a session', () => {
@@ -54,13 +56,13 @@ describe('usage events and error reports of a session', () => {
   })
 
   it('finds no phone number, SMS code or token in any event, report, request body or log line', async () => {
-    const stored = (await j.service.db.selectFrom('track_events').select(['event', 'payload']).execute())
+    const stored = await j.service.db.selectFrom('track_events').select(['event', 'payload']).execute()
     expect(stored.map((r) => r.event)).toEqual(expect.arrayContaining(['login_result', 'page_view', 'appError']))
-    const reports = stored.filter((r) => r.event === 'appError').map((r) => JSON.parse(r.payload).properties.message as string)
+    const reports = stored.filter((r) => r.event === 'appError').map((r) => JSON.parse(asText(r.payload)).properties.message as string)
     expect(reports).toEqual(
       expect.arrayContaining([expect.stringContaining('139****5678'), expect.stringContaining('110105********002X')]),
     )
-    const texts = [...stored.map((r) => r.payload), ...trackBodies(), ...j.logs]
+    const texts = [...stored.map((r) => asText(r.payload)), ...trackBodies(), ...j.logs]
     expect(trackBodies().length).toBeGreaterThan(0)
     for (const secret of [MOBILE, code, token, ID_NUMBER]) {
       expect(texts.filter((t) => holds(t, secret))).toEqual([])

@@ -51,16 +51,17 @@ describe('start-up wiring', () => {
 describe('launch', () => {
   async function boot(storage: Record<string, string>, hash = '') {
     vi.resetModules()
-    window.location.hash = hash
     const testing = await import('@/platform/testing')
+    testing.setStartHash(hash)
     const navigator = await import('@/platform/navigator')
     const { registerImSession } = await import('./im-registry')
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage })
     const im: string[] = []
     registerImSession({ bindImEvents: () => im.push('bind'), connectIm: () => im.push('connect') })
-    await startApp(testing.createMountPoint(), doubles.platform)
-    return { doubles, navigator, im }
+    const root = testing.createMountPoint()
+    await startApp(root, doubles.platform)
+    return { doubles, navigator, im, root }
   }
 
   const routes = (n: typeof import('@/platform/navigator')) => n.getCurrentPages().map((p) => p.route)
@@ -68,8 +69,8 @@ describe('launch', () => {
   it.each(['', '#/pages/me/me', '#/pages/trade/item/detail?id=3'])(
     'a first start (opened at %j) shows only the privacy page, and sends, stores and connects nothing',
     async (hash) => {
-      const { doubles, navigator, im } = await boot({}, hash)
-      await vi.waitFor(() => expect(document.body.textContent).toContain('服务协议和隐私政策'))
+      const { doubles, navigator, im, root } = await boot({}, hash)
+      await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
       expect(routes(navigator)).toEqual(['pages/common/privacy'])
       // the system back has nothing to go back to there
       expect(navigator.systemBack()).toBe(true)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoublesLoaded, resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { loadSystemInfo } from '@/platform/system'
+import { loadSystemInfo, type PlatformName } from '@/platform/system'
 import { getCurrentPages, startNavigator, stopNavigator } from '@/platform/navigator'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { resetSystemInfoCache } from './device'
@@ -17,7 +17,7 @@ function release(versionCode: number, force = false) {
   return { data: { code: 0, msg: 'ok', data: { platform: 'android', versionName: '1.3.0', versionCode, downloadUrl: 'https://d.example/a.apk', releaseNotes: '修复问题', force } } }
 }
 
-async function boot(appVersionCode = '120', platform = 'android'): Promise<void> {
+async function boot(appVersionCode = '120', platform: PlatformName = 'android'): Promise<void> {
   doubles = await installPlatformDoublesLoaded({ system: { appVersionCode, platform } })
   resetSystemInfoCache()
   await loadSystemInfo()
@@ -90,7 +90,7 @@ describe('checkUpdate', () => {
     ['a build without a version code (the web)', '', 'android'],
     ['a version code of 0', '0', 'android'],
     ['a platform without releases', '120', ''],
-  ])('is off for %s', async (_name, code, platform) => {
+  ] as const)('is off for %s', async (_name, code, platform) => {
     stopNavigator()
     resetPlatformDoubles()
     await boot(code, platform)
