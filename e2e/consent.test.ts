@@ -125,6 +125,24 @@ describe('privacy consent on a first start', () => {
     expect(await storedEvents()).toHaveLength(stored)
   })
 
+  it('switching statistics back on asks first, then records again', async () => {
+    await page.goto(j.url + '/#/pages/common/privacy-manage')
+    const manage = visiblePage(page, 'pages/common/privacy-manage')
+    await manage.getByRole('button', { name: '恢复使用情况统计' }).click()
+    await page.getByText('恢复后，我们将按隐私政策上传页面访问、点击以及崩溃和错误日志，用于改进产品与排查故障。').waitFor()
+    await page.getByRole('button', { name: '确认恢复' }).click()
+    await page.getByText('已恢复使用情况统计', { exact: true }).waitFor()
+    await manage.getByText('当前已开启使用情况统计').waitFor()
+    const ids = new Set(trackBatches().flat().map((e) => (e as { anonymousId?: string }).anonymousId))
+    await page.goto(j.url + '/#/pages/common/about')
+    await expect
+      .poll(() => trackBatches().flat().some((e) => e.event === 'page_view' && e.properties.route === 'about'), { timeout: 15_000 })
+      .toBe(true)
+    const about = trackBatches().flat().find((e) => e.event === 'page_view' && e.properties.route === 'about') as { anonymousId: string }
+    // events after a re-consent are not tied to the ones before it
+    expect(ids.has(about.anonymousId)).toBe(false)
+  })
+
   it('raised no errors in the page', () => {
     expect(j.errors).toEqual([])
   })
