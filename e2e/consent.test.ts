@@ -18,7 +18,7 @@ const isApi = (url: string) => /^\/(api|mp|ws)(\/|$)/.test(new URL(url).pathname
 const trackBatches = () =>
   j.requests
     .filter((r) => r.method === 'POST' && new URL(r.url).pathname === '/api/track/events')
-    .map((r) => (JSON.parse(r.body) as { events: Array<{ event: string; properties: Record<string, unknown> }> }).events)
+    .map((r) => (JSON.parse(r.body) as { events: Array<{ event: string; anonymousId: string; properties: Record<string, unknown> }> }).events)
 const storedEvents = async () => (await j.service.db.selectFrom('track_events').select('event').execute()).map((r) => r.event)
 
 describe('privacy consent on a first start', () => {
@@ -133,12 +133,12 @@ describe('privacy consent on a first start', () => {
     await page.getByRole('button', { name: '确认恢复' }).click()
     await page.getByText('已恢复使用情况统计', { exact: true }).waitFor()
     await manage.getByText('当前已开启使用情况统计').waitFor()
-    const ids = new Set(trackBatches().flat().map((e) => (e as { anonymousId?: string }).anonymousId))
+    const ids = new Set(trackBatches().flat().map((e) => e.anonymousId))
     await page.goto(j.url + '/#/pages/common/about')
     await expect
       .poll(() => trackBatches().flat().some((e) => e.event === 'page_view' && e.properties.route === 'about'), { timeout: 15_000 })
       .toBe(true)
-    const about = trackBatches().flat().find((e) => e.event === 'page_view' && e.properties.route === 'about') as { anonymousId: string }
+    const about = trackBatches().flat().find((e) => e.event === 'page_view' && e.properties.route === 'about')!
     // events after a re-consent are not tied to the ones before it
     expect(ids.has(about.anonymousId)).toBe(false)
   })
