@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { ServiceContext } from './context'
+import { appVersionRoutes } from './app-version/routes'
 import { channelRoutes, cmsRoutes, homeRoutes, localRoutes } from './feed/routes'
 import { imageFileRoutes, uploadRoutes } from './images/routes'
 import { lbsRoutes } from './lbs/routes'
@@ -27,6 +28,7 @@ export const areas = [
   { prefix: '/api/cms', plugin: cmsRoutes },
   { prefix: '/policy', plugin: policyRoutes },
   { prefix: '/h5', plugin: h5Routes },
+  { prefix: '/api/app', plugin: appVersionRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -57,6 +59,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'pages', description: '服务自带的网页' },
         { name: 'lbs', description: '位置与小区' },
         { name: 'feed', description: '首页、频道与商品流' },
+        { name: 'app', description: '应用版本' },
       ],
     },
   })

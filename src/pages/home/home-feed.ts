@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue'
+import { isPrivacyAgreed } from '@/app/consent'
 import type { PageRequest } from '@/platform/paged-list'
 import { CODE_OK } from '@/net/client'
 import { FeedResultCode, fetchChannelItems, type ChannelItem, type ChannelItemsParams } from '@/net/api/feed'
@@ -16,7 +17,6 @@ import {
 } from '@/app/community'
 import { detailUrl } from '@/app/listing-urls'
 import { isTabPage } from '@/app/routes'
-import { StorageKeys, readJson } from '@/app/storage'
 import { FeedColumns, hasItemId, type FeedEntry } from '@/utils/feed-layout'
 import { trackEvent } from '@/utils/track/tracking'
 import { CommunitySelectFrom, TrackEvents } from '@/utils/track/events'
@@ -69,14 +69,12 @@ export interface HomeFeedState {
   pickerOpen: boolean
 }
 
-const storedConsent = () => readJson<unknown>(StorageKeys.privacyAgreed) === true
-
 /**
  * The home feed's flows, apart from drawing. Every answer is checked against the generation,
  * channel and community it was asked under, so a late answer never lands in a newer feed.
  */
 export function createHomeFeed(deps: HomeFeedDeps) {
-  const consented = deps.consented ?? storedConsent
+  const consented = deps.consented ?? isPrivacyAgreed
   const community = getStoredCommunity()
   const state = reactive<HomeFeedState>({
     community,
