@@ -15,6 +15,8 @@ async function seedListings(journey: Journey) {
   const owner = (await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id
   const places = await db.selectFrom('communities').select(['id', 'name']).where('name', 'in', ['翠苑一区', '嘉绿苑', '江南春晓']).execute()
   const rows = []
+  // newer than the demo listings, so that these lead every feed they are in
+  let rank = Date.now() + 60_000
   for (const c of places) {
     for (let n = 0; n < 30; n++) {
       const [w, h] = shapes[n % shapes.length]
@@ -25,6 +27,7 @@ async function seedListings(journey: Journey) {
           price: String(20 + n),
           cover_width: w,
           cover_height: h,
+          rank_time: (rank += 1000),
         }),
       )
     }
@@ -125,6 +128,8 @@ describe('home tab', () => {
   it('an empty channel says so, and a failed one offers a retry', async () => {
     await home().getByRole('tab', { name: '推荐' }).click()
     await expect.poll(() => cards().first().innerText()).toContain('闲置')
+    // nothing is given away today: the free channel has nothing to show
+    await j.service.db.updateTable('items').set({ deleted_at: Date.now() }).where('price', '=', '0').execute()
     await home().getByRole('tab', { name: '免费送' }).click()
     await home().getByText('你的周边空空如也～').waitFor()
     await j.shot('home-empty')
