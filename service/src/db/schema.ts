@@ -117,6 +117,66 @@ export interface MediaTable {
   created_at: Time
 }
 
+/** Listing kinds: 1 is a house rental, anything else goods. */
+export const BizType = { GOODS: 0, HOUSE: 1 } as const
+export const ShelfStatus = { DRAFT: 0, ON_SHELF: 1, OFF_SHELF: 2, SOLD_OUT: 3 } as const
+export const AuditStatus = { PENDING: 0, APPROVED: 1, REJECTED: 2, BANNED: 3 } as const
+
+/** One listing, goods or a house rental. */
+export interface ItemsTable {
+  id: Generated<number>
+  biz_type: Generated<number>
+  owner_id: number
+  /** Where the listing is offered; its position is the community's. */
+  community_id: number | null
+  category_id: number | null
+  category_name: Generated<string>
+  title: Generated<string>
+  /** Rich text (paragraph markup). */
+  detail: Generated<string>
+  /** Yuan with at most two decimals; "0" is a free give-away. */
+  price: string
+  original_price: Generated<string>
+  /** Stored image URL (`/img/…` for own images). */
+  cover: Generated<string>
+  cover_width: Generated<number>
+  cover_height: Generated<number>
+  /** JSON text: list of stored image URLs in display order. */
+  pics: Generated<string>
+  /** JSON text: list of category attributes ({ code, name, type, value, unit?, options? }). */
+  attributes: Generated<string>
+  /** JSON text: the house fields of a rental; null for goods. */
+  ext: string | null
+  self_delivery: Generated<number>
+  home_delivery: Generated<number>
+  /** 1 same community, 2 within `home_delivery_value` km, 3 same city, 0 none. */
+  home_delivery_type: Generated<number>
+  home_delivery_value: Generated<number>
+  mail_delivery: Generated<number>
+  /** 1 free shipping, 2 the buyer pays `shipping_fee`, 0 none. */
+  shipping_fee_type: Generated<number>
+  shipping_fee: Generated<string>
+  shelf_status: Generated<number>
+  audit_status: Generated<number>
+  favored_cnt: Generated<number>
+  browse_cnt: Generated<number>
+  /** Until when a polish keeps the listing up the order; null when never polished. */
+  polish_expire_at: Time | null
+  /** The recommendation order key: the publish time, moved to now by a polish. */
+  rank_time: Time
+  created_at: Time
+  updated_at: Time
+  deleted_at: Time | null
+}
+
+/** A configured screen slot: the home navigation ('nav') or a banner ('banner'), as a JSON document. */
+export interface CmsSlotsTable {
+  code: string
+  kind: string
+  config: string
+  updated_at: Time
+}
+
 export interface Database {
   meta: MetaTable
   cities: CitiesTable
@@ -130,4 +190,6 @@ export interface Database {
   track_events: TrackEventsTable
   track_identities: TrackIdentitiesTable
   media: MediaTable
+  items: ItemsTable
+  cms_slots: CmsSlotsTable
 }
