@@ -8,6 +8,9 @@ import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
 import { passportMpRoutes, passportRoutes } from './passport/routes'
 import { trackRoutes } from './track/routes'
+import { favorRoutes, itemApiRoutes, itemMpRoutes } from './items/routes'
+import { checkinRoutes, creditRoutes } from './credit/routes'
+import { polishRoutes } from './polish/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -20,6 +23,12 @@ export const areas = [
   { prefix: '/img', plugin: imageFileRoutes },
   { prefix: '/policy', plugin: policyRoutes },
   { prefix: '/h5', plugin: h5Routes },
+  { prefix: '/mp/item', plugin: itemMpRoutes },
+  { prefix: '/api/item', plugin: itemApiRoutes },
+  { prefix: '/mp/favor', plugin: favorRoutes },
+  { prefix: '/api/credit', plugin: creditRoutes },
+  { prefix: '/api/checkin', plugin: checkinRoutes },
+  { prefix: '/api/item', plugin: polishRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -48,6 +57,9 @@ export const docsPlugin = fp(async (app) => {
         { name: 'track', description: '使用情况统计' },
         { name: 'upload', description: '图片' },
         { name: 'pages', description: '服务自带的网页' },
+        { name: 'item', description: '商品与收藏' },
+        { name: 'credit', description: '积分与签到' },
+        { name: 'polish', description: '擦亮' },
       ],
     },
   })
