@@ -3,7 +3,9 @@ import fp from 'fastify-plugin'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { ServiceContext } from './context'
+import { channelRoutes, cmsRoutes, homeRoutes, localRoutes } from './feed/routes'
 import { imageFileRoutes, uploadRoutes } from './images/routes'
+import { lbsRoutes } from './lbs/routes'
 import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
 import { passportMpRoutes, passportRoutes } from './passport/routes'
@@ -21,6 +23,11 @@ export const areas = [
   { prefix: '/api/track', plugin: trackRoutes },
   { prefix: '/api/upload', plugin: uploadRoutes },
   { prefix: '/img', plugin: imageFileRoutes },
+  { prefix: '/api/lbs', plugin: lbsRoutes },
+  { prefix: '/api/home', plugin: homeRoutes },
+  { prefix: '/api/local', plugin: localRoutes },
+  { prefix: '/api/channel', plugin: channelRoutes },
+  { prefix: '/api/cms', plugin: cmsRoutes },
   { prefix: '/policy', plugin: policyRoutes },
   { prefix: '/h5', plugin: h5Routes },
   { prefix: '/mp/item', plugin: itemMpRoutes },
@@ -57,6 +64,8 @@ export const docsPlugin = fp(async (app) => {
         { name: 'track', description: '使用情况统计' },
         { name: 'upload', description: '图片' },
         { name: 'pages', description: '服务自带的网页' },
+        { name: 'lbs', description: '位置与小区' },
+        { name: 'feed', description: '首页、频道与商品流' },
         { name: 'item', description: '商品与收藏' },
         { name: 'credit', description: '积分与签到' },
         { name: 'polish', description: '擦亮' },

@@ -1,0 +1,98 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../db/index'
+import { AuditStatus, ShelfStatus } from '../db/schema'
+import type { Cursor } from './channels'
+
+/** A browse scope: one community, or the communities whose district code lies in a range. */
+export type Scope = { communityId: number } | { adcodeFrom: number; adcodeTo: number }
+
+export interface FeedFilter {
+  freeOnly?: boolean
+  bizType?: number
+  scope?: Scope | null
+}
+
+/** A community of the "nearby" order with its place in it. */
+export interface RankedCommunity {
+  id: number
+  distance: number
+}
+
+type From = Database & { i: Database['items']; c: Database['communities']; ci: Database['cities']; u: Database['users'] }
+
+function cardQuery(db: Db) {
+  return db.selectFrom('items as i')
+    .innerJoin('communities as c', 'c.id', 'i.community_id')
+    .innerJoin('cities as ci', 'ci.id', 'c.city_id')
+    .innerJoin('users as u', 'u.id', 'i.owner_id')
+    .select([
+      'i.id', 'i.biz_type', 'i.owner_id', 'i.community_id', 'i.title', 'i.price', 'i.original_price',
+      'i.cover', 'i.cover_width', 'i.cover_height', 'i.self_delivery', 'i.home_delivery', 'i.home_delivery_type',
+      'i.home_delivery_value', 'i.mail_delivery', 'i.shipping_fee_type', 'i.shipping_fee', 'i.shelf_status',
+      'i.audit_status', 'i.favored_cnt', 'i.browse_cnt', 'i.rank_time', 'i.created_at',
+      'c.name as community_name', 'c.lat', 'c.lng', 'c.city_id', 'ci.name as city_name',
+      'u.nickname as owner_nickname', 'u.avatar as owner_avatar',
+    ])
+    .where('i.shelf_status', '=', ShelfStatus.ON_SHELF)
+    .where('i.audit_status', '=', AuditStatus.APPROVED)
+    .where('i.deleted_at', 'is', null)
+}
+
+export type CardRow = Awaited<ReturnType<ReturnType<typeof cardQuery>['execute']>>[number]
+
+function applyFilter<O>(q: SelectQueryBuilder<From, 'i' | 'c' | 'ci' | 'u', O>, f: FeedFilter) {
+  let out = q
+  if (f.freeOnly) out = out.where('i.price', '=', '0')
+  if (f.bizType !== undefined) out = out.where('i.biz_type', '=', f.bizType)
+  const s = f.scope
+  if (s && 'communityId' in s) out = out.where('i.community_id', '=', s.communityId)
+  else if (s) out = out.where('c.adcode', '>=', s.adcodeFrom).where('c.adcode', '<=', s.adcodeTo)
+  return out
+}
+
+/** Later in the rank order than (t, id): older, or as old with a smaller id. */
+const afterRank = (t: number, id: number) => (eb: ExpressionBuilder<From, 'i'>) =>
+  eb.or([eb('i.rank_time', '<', t), eb.and([eb('i.rank_time', '=', t), eb('i.id', '<', id)])])
+
+/** A community's place in the list; integer literals (never parameters), so PostgreSQL sorts them as numbers. */
+function positionIn(list: RankedCommunity[]) {
+  const whens = list.map((r, n) => sql`when ${sql.lit(r.id)} then ${sql.lit(n)}`)
+  return sql`case i.community_id ${sql.join(whens, sql` `)} else ${sql.lit(list.length)} end`
+}
+
+export function feedQueries(db: Db) {
+  return {
+    /** Newest (or freshly polished) first. */
+    async byRank(f: FeedFilter, after: Cursor & { k: 'r' } | null, limit: number): Promise<CardRow[]> {
+      let q = applyFilter(cardQuery(db), f)
+      if (after) q = q.where(afterRank(after.t, after.id))
+      return q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').limit(limit).execute() as Promise<CardRow[]>
+    },
+
+    /**
+     * The listings of `ranked` communities in that order (each community's by rank), after the cursor.
+     * The position in the order is a literal per community, so sorting needs no distance in SQL.
+     */
+    async byCommunityOrder(f: FeedFilter, ranked: RankedCommunity[], after: Cursor & { k: 'd' } | null,
+      limit: number): Promise<CardRow[]> {
+      let start = 0
+      let current: number | null = null
+      if (after) {
+        start = ranked.findIndex((r) => r.distance > after.d || (r.distance === after.d && r.id >= after.c))
+        if (start < 0) return []
+        if (ranked[start]!.id === after.c) current = after.c
+      }
+      const rest = ranked.slice(current === null ? start : start + 1)
+      if (rest.length === 0 && current === null) return []
+      let q = applyFilter(cardQuery(db), f)
+      q = q.where((eb) => {
+        const parts = []
+        if (rest.length) parts.push(eb('i.community_id', 'in', rest.map((r) => r.id)))
+        if (current !== null && after) parts.push(eb.and([eb('i.community_id', '=', current), afterRank(after.t, after.id)(eb)]))
+        return eb.or(parts)
+      })
+      return q.orderBy(positionIn(ranked.slice(start)), 'asc').orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc')
+        .limit(limit).execute() as Promise<CardRow[]>
+    },
+  }
+}

@@ -1,0 +1,228 @@
+import sharp from 'sharp'
+import type { Insertable } from 'kysely'
+import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema'
+import { HOME_BANNER_SLOT, LOCAL_BANNER_SLOT, navIconPath, slotQueries, type BannerDoc } from '../feed/slots'
+import { storeImage } from '../images/store'
+import { avatarSvg, coverSvg, renderJpeg, rng } from './images'
+import type { SeedStep } from './index'
+
+const DAY = 86_400_000
+const jpeg = { mime: 'image/jpeg', ext: 'jpg' } as const
+const png = { mime: 'image/png', ext: 'png' } as const
+
+const moreCommunities = [
+  { city: 'hangzhou', name: '古荡新村', address: '杭州市西湖区古墩路与文二路交叉口', adcode: 330106, lat: 30.2765, lng: 120.1218 },
+  { city: 'hangzhou', name: '星耀城', address: '杭州市滨江区江陵路 1760 号', adcode: 330108, lat: 30.2103, lng: 120.2205 },
+  { city: 'shanghai', name: '锦绣江南', address: '上海市浦东新区锦绣路 2580 弄', adcode: 310115, lat: 31.2081, lng: 121.5495 },
+]
+
+/** Cover shapes beyond the base set: very tall, very wide, panoramic, square; small, so the seed stays light. */
+const extraCoverSizes: [number, number][] = [
+  [360, 800], [480, 270], [600, 200], [400, 400], [360, 640], [640, 360], [500, 500], [300, 900],
+]
+
+const sellerNames = ['江边小屋', '西溪阿姨', '文三路程序员', '拱墅老陈', '搬家甩卖中', '静安猫奴', '联洋一家', '仙霞小徐', '古荡小吴', '星耀王先生']
+
+const goods: { title: string; price: [number, number]; original?: number }[] = [
+  { title: '台灯', price: [15, 40] },
+  { title: '九成新宜家书桌，白色，带两个抽屉，自提', price: [120, 260], original: 499 },
+  { title: '儿童自行车', price: [60, 150] },
+  { title: '小米空气净化器 3，滤芯刚换，功能全部正常', price: [280, 420], original: 899 },
+  { title: '绿萝一盆', price: [0, 0] },
+  { title: '婴儿推车，可坐可躺，折叠后能放后备箱', price: [180, 350], original: 1299 },
+  { title: '电饭煲', price: [40, 90] },
+  { title: '全新未拆 机械键盘 青轴 87 键', price: [150, 220], original: 329 },
+  { title: '旧书一箱', price: [0, 0] },
+  { title: 'Switch 游戏卡带 马力欧派对，卡带无划痕', price: [180, 240], original: 299 },
+  { title: '瑜伽垫', price: [20, 45] },
+  { title: '实木儿童床 1.2 米，含床垫，搬家急出，需自己拆装搬运', price: [400, 800], original: 2600 },
+  { title: '显示器 27 寸 2K', price: [480, 720], original: 1399 },
+  { title: '宝宝绘本 30 本', price: [50, 90] },
+  { title: '猫爬架', price: [0, 60] },
+  { title: '戴森吹风机 HD08，国行，盒子配件齐全，使用半年', price: [1200, 1600], original: 2999 },
+  { title: '登山包 40L', price: [80, 160] },
+  { title: '懒人沙发', price: [50, 120] },
+  { title: '烤箱 32 升 上下独立控温，只用过几次', price: [120, 200], original: 459 },
+  { title: '吉他', price: [200, 500] },
+  { title: '多肉拼盘 送花盆', price: [0, 25] },
+  { title: '冬季羽绒服 女款 M 码，白鸭绒，穿过一季已干洗', price: [150, 300], original: 1099 },
+  { title: '电动牙刷', price: [60, 110] },
+  { title: '折叠餐桌', price: [90, 180] },
+]
+
+const houses = [
+  { title: '翠苑一区 南北通透两室一厅 整租 近地铁', price: 4200, ext: { rentType: 1, houseFrom: 1, size: 68, floor: 5, totalFloor: 6, orientation: '南北', roomCnt: 2, hallCnt: 1, bathroomCnt: 1, payMode: 2, facilities: ['xiyiji', 'fridge', 'ac', 'wifi'] } },
+  { title: '江南春晓 主卧合租 独立阳台', price: 2300, ext: { rentType: 2, houseFrom: 2, size: 18, floor: 12, totalFloor: 18, orientation: '南', roomCnt: 3, hallCnt: 1, bathroomCnt: 2, roomType: 1, payMode: 1, facilities: ['ac', 'balcony', 'lift', 'wifi'] } },
+  { title: '联洋花园 三房 拎包入住', price: 9800, ext: { rentType: 1, houseFrom: 1, size: 120, floor: 8, totalFloor: 11, orientation: '南', roomCnt: 3, hallCnt: 2, bathroomCnt: 2, payMode: 2, facilities: ['xiyiji', 'fridge', 'ac', 'tv', 'kitchen', 'sofa', 'lift'] } },
+  { title: '康健新村 次卧 短租可谈', price: 1900, ext: { rentType: 2, houseFrom: 2, size: 12, floor: 3, totalFloor: 6, orientation: '北', roomCnt: 2, hallCnt: 1, bathroomCnt: 1, roomType: 2, payMode: 1, facilities: ['xiyiji', 'wifi'] } },
+]
+
+const navColours: Record<string, string> = { free: '#ff7a45', categories: '#36cfc9', houses: '#597ef7', posts: '#f759ab', group_help: '#73d13d' }
+
+function navIconSvg(colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">
+  <rect width="96" height="96" rx="28" fill="${colour}"/>
+  <circle cx="48" cy="44" r="18" fill="#fff" opacity="0.9"/>
+  <rect x="26" y="66" width="44" height="8" rx="4" fill="#fff" opacity="0.75"/>
+</svg>`
+}
+
+function bannerSvg(index: number): string {
+  const [a, b] = [['#ff9a8b', '#ff6a88'], ['#7f7fd5', '#86a8e7']][index % 2]!
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="200">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+  <rect width="700" height="200" fill="url(#g)"/>
+  <circle cx="600" cy="60" r="90" fill="#fff" opacity="0.15"/>
+  <rect x="48" y="70" width="300" height="28" rx="14" fill="#fff" opacity="0.9"/>
+  <rect x="48" y="114" width="200" height="18" rx="9" fill="#fff" opacity="0.6"/>
+</svg>`
+}
+
+/** Picks from a list with the seeded random numbers. */
+const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)]!
+
+/**
+ * The home feed's demo data: a few more communities and sellers, 130-odd listings across every community
+ * (goods of every cover shape, free ones, free and paid shipping, rentals), listings in each shelf and
+ * review state for the owner's screens, navigation icons and two banners.
+ */
+export const feedSeed: SeedStep = {
+  name: 'feed',
+  async run(ctx, state) {
+    const { db } = ctx
+    const now = ctx.clock()
+    const r = rng(20260601)
+
+    for (const c of moreCommunities) {
+      const row = await db.insertInto('communities')
+        .values({ city_id: state.cityIds[c.city]!, name: c.name, address: c.address, adcode: c.adcode, lat: c.lat, lng: c.lng })
+        .returning('id').executeTakeFirstOrThrow()
+      state.communityIds.push(row.id)
+    }
+
+    const covers = [...state.covers]
+    const extra = await Promise.all(extraCoverSizes.map(([w, h], i) => renderJpeg(coverSvg(100 + i, w, h))))
+    for (const [i, buf] of extra.entries()) {
+      const path = `seed/cover-x${String(i + 1).padStart(2, '0')}.jpg`
+      const stored = await storeImage(ctx, buf, jpeg, null, path)
+      covers.push({ path, width: stored.width, height: stored.height, mediaId: stored.mediaId })
+    }
+
+    const sellers: number[] = []
+    for (const [i, nickname] of sellerNames.entries()) {
+      const path = `seed/avatar-s${i + 1}.jpg`
+      await storeImage(ctx, await renderJpeg(avatarSvg(10 + i)), jpeg, null, path)
+      const row = await db.insertInto('users')
+        .values({ mobile: null, nickname, avatar: `/img/${path}`, community_id: state.communityIds[i % state.communityIds.length]!, created_at: now - 90 * DAY })
+        .returning('id').executeTakeFirstOrThrow()
+      sellers.push(row.id)
+    }
+
+    let age = 0
+    const listing = (owner: number, community: number, over: Partial<Insertable<ItemsTable>> = {}): Insertable<ItemsTable> => {
+      age += Math.floor(DAY / 6 + r() * DAY / 3)
+      const g = pick(r, goods)
+      const cover = pick(r, covers)
+      const pics = [cover, ...Array.from({ length: Math.floor(r() * 4) }, () => pick(r, covers))].map((c) => `/img/${c.path}`)
+      const price = g.price[1] === 0 ? '0' : String(Math.round(g.price[0] + r() * (g.price[1] - g.price[0])))
+      const mail = r() < 0.6 ? 1 : 0
+      const freeShip = mail && r() < 0.6
+      const t = now - age
+      // Every row names every column: a multi-row insert on SQLite has no DEFAULT for a missing one.
+      return {
+        biz_type: BizType.GOODS,
+        category_id: null,
+        category_name: '',
+        ext: null,
+        polish_expire_at: null,
+        owner_id: owner,
+        community_id: community,
+        title: g.title,
+        detail: `<p>${g.title}。小区内可当面看货，有问题随时聊。</p>`,
+        price,
+        original_price: g.original ? String(g.original) : '',
+        cover: `/img/${cover.path}`,
+        cover_width: cover.width,
+        cover_height: cover.height,
+        pics: JSON.stringify(pics),
+        attributes: JSON.stringify([{ code: 'condition', name: '成色', type: 1, value: '', options: [{ label: pick(r, ['全新', '九成新', '八成新', '轻微使用痕迹']) }] }]),
+        self_delivery: r() < 0.7 ? 1 : 0,
+        home_delivery: r() < 0.25 ? 1 : 0,
+        home_delivery_type: pick(r, [1, 2, 3]),
+        home_delivery_value: pick(r, [1, 3, 5, 10]),
+        mail_delivery: mail,
+        shipping_fee_type: mail ? (freeShip ? 1 : 2) : 0,
+        shipping_fee: mail && !freeShip ? String(pick(r, [6, 8, 10, 12])) : '',
+        shelf_status: ShelfStatus.ON_SHELF,
+        audit_status: AuditStatus.APPROVED,
+        favored_cnt: Math.floor(r() ** 3 * 300),
+        browse_cnt: Math.floor(r() ** 4 * 20000),
+        rank_time: t,
+        created_at: t,
+        updated_at: t,
+        ...over,
+      }
+    }
+
+    const [, aqing, laozhou, tangtang] = state.userIds
+    const owner = state.userIds[0]!
+    const home = (userIndex: number) => state.communityIds[[0, 2, 4, 5][userIndex]!]!
+    const rows: Insertable<ItemsTable>[] = []
+    // Sellers with a known number of listings: five, and two.
+    for (let i = 0; i < 5; i++) rows.push(listing(aqing!, home(1)))
+    for (let i = 0; i < 2; i++) rows.push(listing(laozhou!, home(2)))
+    for (let i = 0; i < 3; i++) rows.push(listing(tangtang!, home(3)))
+    // The first demo user's own listings, one for each state the owner's screens handle.
+    const states: Partial<Insertable<ItemsTable>>[] = [
+      {}, {}, { price: '0' },
+      { shelf_status: ShelfStatus.DRAFT, audit_status: AuditStatus.PENDING },
+      { shelf_status: ShelfStatus.OFF_SHELF },
+      { shelf_status: ShelfStatus.SOLD_OUT },
+      { audit_status: AuditStatus.PENDING },
+      { audit_status: AuditStatus.REJECTED },
+      { shelf_status: ShelfStatus.OFF_SHELF, audit_status: AuditStatus.BANNED },
+      { polish_expire_at: now + 2 * DAY, rank_time: now - 60_000 },
+    ]
+    for (const s of states) rows.push(listing(owner, home(0), s))
+    for (let i = 0; rows.length < 125; i++) {
+      rows.push(listing(sellers[i % sellers.length]!, state.communityIds[(i * 7 + 3) % state.communityIds.length]!))
+    }
+    // Rentals go to the communities their titles name.
+    const houseCommunity = [0, 2, 5, 4].map((i) => state.communityIds[i]!)
+    for (const [i, h] of houses.entries()) {
+      const community = houseCommunity[i]!
+      const c = await db.selectFrom('communities').select(['id', 'name', 'address']).where('id', '=', community).executeTakeFirstOrThrow()
+      rows.push(listing(sellers[i]!, community, {
+        biz_type: BizType.HOUSE,
+        title: h.title,
+        price: String(h.price),
+        original_price: '',
+        category_id: 287,
+        category_name: '房屋租赁',
+        attributes: '[]',
+        self_delivery: 0, home_delivery: 0, mail_delivery: 0, shipping_fee_type: 0, shipping_fee: '',
+        ext: JSON.stringify({ ...h.ext, communityId: c.id, community: c, address: c.address }),
+      }))
+    }
+    for (let i = 0; i < rows.length; i += 50) await db.insertInto('items').values(rows.slice(i, i + 50)).execute()
+
+    for (const id of Object.keys(navColours)) {
+      const buf = await sharp(Buffer.from(navIconSvg(navColours[id]!))).png().toBuffer()
+      await storeImage(ctx, buf, png, null, navIconPath(id))
+    }
+    const slides: BannerDoc['items'] = []
+    for (const i of [0, 1]) {
+      const path = `seed/banner-${i + 1}.jpg`
+      await storeImage(ctx, await renderJpeg(bannerSvg(i)), jpeg, null, path)
+      slides.push({ id: i + 1, image: `/img/${path}`, link: i === 0 ? 'ovlf://free' : 'ovlf://houses' })
+    }
+    const slots = slotQueries(db)
+    const banner = (items: BannerDoc['items']): BannerDoc =>
+      ({ displayType: 'carousel', autoPlay: 1, intervalMs: 5000, indicatorStyle: 'dots', aspectRatio: '7:2', items })
+    await slots.putBanner(LOCAL_BANNER_SLOT, banner(slides), now)
+    await slots.putBanner(HOME_BANNER_SLOT, banner(slides.slice(0, 1)), now)
+    state.covers = covers
+    ctx.log(`[seed] 已生成首页数据: ${rows.length} 件闲置与房源`)
+  },
+} satisfies SeedStep
+
