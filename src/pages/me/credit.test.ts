@@ -30,7 +30,7 @@ async function open(status: () => FakeReply, rules: FakeReply = ok([{ title: 'è
   doubles.http.route('GET', '/api/credit/rules', rules)
   startTestNavigator({ pages: [{ path: 'pages/home/home', layout: 'tabbar' }, { path: 'pages/me/credit', load: () => Promise.resolve(CreditPage) }] })
   wrapper = mount(AppRoot, { global: { plugins: [pinia] } })
-  navigateTo('/pages/me/credit?from=polish_popup')
+  navigateTo('/pages/me/credit', { query: { from: 'polish_popup' } })
   await flushPromises()
 }
 const view = () => wrapper.find('[data-route="pages/me/credit"]')
