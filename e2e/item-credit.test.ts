@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { join } from 'node:path'
 import { artifactsDir, ANDROID_UA, startJourney, visiblePage, type Journey } from './harness'
 
@@ -52,6 +53,14 @@ async function tabFor(s: Session): Promise<{ context: BrowserContext; page: Page
   return { context, page }
 }
 
+/** Serious and critical findings on the page on screen. */
+async function seriousViolations(page: Page, route: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(`section.ov-page[data-route="${route}"]:not(.ov-page--hidden)`).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
+
 const detail = (page: Page) => visiblePage(page, 'pages/trade/item/detail')
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artifactsDir, `${name}.png`) })
 
@@ -75,6 +84,8 @@ describe('one item, seen by a visitor and by its owner', () => {
     await detail(page).getByRole('button', { name: '联系卖家' }).waitFor()
     expect(await detail(page).getByRole('button', { name: '管理' }).count()).toBe(0)
     await detail(page).locator('[data-testid="price"], .item-detail__free').first().waitFor()
+    await detail(page).locator('.item-detail__recs .ov-item-card').first().waitFor()
+    expect(await seriousViolations(page, 'pages/trade/item/detail')).toEqual([])
     await shot(page, 'item-visitor')
     await detail(page).getByRole('button', { name: '更多' }).click()
     await page.getByText('举报该商品').waitFor()
@@ -180,6 +191,7 @@ describe('credits and polishing', () => {
     await expect.poll(() => balance.innerText()).toMatch(/^\d+$/)
     const before = Number(await balance.innerText())
     await credit.locator('.credit__cell').first().waitFor()
+    expect(await seriousViolations(page, 'pages/me/credit')).toEqual([])
     await shot(page, 'credit-before')
     await credit.getByRole('button', { name: '立即签到' }).click()
     await page.getByText(/签到成功，\+\d+ 积分/).waitFor()
