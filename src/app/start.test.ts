@@ -91,6 +91,12 @@ describe('launch', () => {
     await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/))
   })
 
+  it('a signed-in user reopening a page that needs login gets that page, not the login page', async () => {
+    const session = { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' }
+    const { navigator } = await boot(session, '#/pages/me/credit')
+    expect(routes(navigator)).toEqual(['pages/home/home', 'pages/me/credit'])
+  })
+
   it('the middle button asks a visitor to log in and opens nothing else', async () => {
     const { navigator } = await boot({ 'consent:privacy': 'true' })
     navigator.tapMidButton()

@@ -59,7 +59,7 @@ function guarded(step: () => void): void {
   }
 }
 
-/** Create: stores, error hooks, navigation guard, page frames, then the mount. */
+/** Create: stores, error hooks, navigation guard, the root frame, then the mount. */
 function create(selector: string | Element): { user: SessionStore; device: DeviceStore } {
   const pinia = createPinia()
   pinia.use(configPersistence)
@@ -69,7 +69,6 @@ function create(selector: string | Element): { user: SessionStore; device: Devic
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
   installNavigationGuard(() => user.isLogin)
-  startNavigator(navigatorConfig(), hashHistory())
   app.mount(selector)
   return { user, device }
 }
@@ -84,6 +83,8 @@ function launch(user: SessionStore, device: DeviceStore): void {
     user.hydrate()
     device.assemble()
   })
+  // the first page opens once the session is restored, so the guard lets a signed-in user's deep link through
+  startNavigator(navigatorConfig(), hashHistory())
   guarded(() => {
     if (isPrivacyAgreed()) {
       void device.resolveIdentity()
