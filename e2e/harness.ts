@@ -139,7 +139,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
 }
 
 /** Runs in the page before the app: the terms count as accepted, as an earlier start left them. */
-function acceptPrivacyBeforeLoad(): void {
+export function acceptPrivacyBeforeLoad(): void {
   try {
     if (window.localStorage.getItem('consent:privacy') === null) window.localStorage.setItem('consent:privacy', 'true')
   } catch {

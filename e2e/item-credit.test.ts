@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import AxeBuilder from '@axe-core/playwright'
 import { join } from 'node:path'
-import { artifactsDir, ANDROID_UA, startJourney, visiblePage, type Journey } from './harness'
+import { acceptPrivacyBeforeLoad, artifactsDir, ANDROID_UA, startJourney, visiblePage, type Journey } from './harness'
 
 const OWNER = '13900000001'
 const VISITOR = '13800000077'
@@ -40,6 +40,7 @@ async function tabFor(s: Session): Promise<{ context: BrowserContext; page: Page
     viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA,
     deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
   })
+  await context.addInitScript(acceptPrivacyBeforeLoad)
   await context.addInitScript(([token, info]) => {
     if (!window.localStorage.getItem('access_token')) {
       window.localStorage.setItem('access_token', token)
