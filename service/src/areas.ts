@@ -8,6 +8,7 @@ import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
 import { passportMpRoutes, passportRoutes } from './passport/routes'
 import { trackRoutes } from './track/routes'
+import { chatAreas } from './chat/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -20,6 +21,7 @@ export const areas = [
   { prefix: '/img', plugin: imageFileRoutes },
   { prefix: '/policy', plugin: policyRoutes },
   { prefix: '/h5', plugin: h5Routes },
+  ...chatAreas,
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
