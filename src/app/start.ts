@@ -19,6 +19,8 @@ import { navigatorConfig } from './navigation-config'
 import { Routes } from './routes'
 import { useLoginAccess } from './login-access'
 import { installSecureTokenStore } from './secure-token'
+import { imSession, registerImSession } from './im-registry'
+import { installImSession } from './im-session'
 
 type AccountEvent = Extract<AppEventName, 'user:loggedIn' | 'user:loggedOut' | 'user:tokenInvalid'>
 
@@ -61,6 +63,7 @@ export async function startApp(selector: string | Element, platform: Platform = 
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
   subscribeAccountListeners(user)
+  registerImSession(installImSession({ isLogin: () => user.isLogin }))
   configureApiClient(apiClientConfig())
   try {
     user.hydrate()
@@ -79,4 +82,5 @@ export async function startApp(selector: string | Element, platform: Platform = 
   })
   app.mount(selector)
   startAppLifecycle()
+  imSession().bindImEvents()
 }
