@@ -19,7 +19,7 @@ import { navigatorConfig } from './navigation-config'
 import { Routes } from './routes'
 import { useLoginAccess } from './login-access'
 import { installSecureTokenStore } from './secure-token'
-import { imSession, registerImSession } from './im-registry'
+import { registerImSession } from './im-registry'
 import { installImSession } from './im-session'
 
 type AccountEvent = Extract<AppEventName, 'user:loggedIn' | 'user:loggedOut' | 'user:tokenInvalid'>
@@ -82,5 +82,4 @@ export async function startApp(selector: string | Element, platform: Platform = 
   })
   app.mount(selector)
   startAppLifecycle()
-  imSession().bindImEvents()
 }
