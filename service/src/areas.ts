@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { ServiceContext } from './context'
+import { appVersionRoutes } from './app-version/routes'
 import { imageFileRoutes, uploadRoutes } from './images/routes'
 import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
@@ -22,6 +23,7 @@ export const areas = [
   { prefix: '/policy', plugin: policyRoutes },
   { prefix: '/h5', plugin: h5Routes },
   ...chatAreas,
+  { prefix: '/api/app', plugin: appVersionRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -50,6 +52,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'track', description: '使用情况统计' },
         { name: 'upload', description: '图片' },
         { name: 'pages', description: '服务自带的网页' },
+        { name: 'app', description: '应用版本' },
       ],
     },
   })
