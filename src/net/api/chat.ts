@@ -111,3 +111,8 @@ export const BlockApi = {
 
 /** The notice kinds as `fetchNoticeSummary` takes them. */
 export const ALL_NOTICE_KINDS = [NoticeBizType.SYSTEM, NoticeBizType.INTERACT].join(',')
+
+/** What the item bar of the chat screen reads of an item (the item detail call). */
+export function fetchItemCard(id: number, o: RequestOptions = ignore): Promise<ApiResult<Partial<ChatItemCard> | null>> {
+  return apiGet(`/mp/item/${encodeURIComponent(String(id))}`, o)
+}
