@@ -36,6 +36,25 @@ export interface WireChatMessage {
   warning?: string
 }
 
+/** One message as the chat screen keeps it: the service's record, or a local echo of one being sent. */
+export interface ChatMessage {
+  /** The service's id, or the clientMsgId of a local echo. */
+  id: number | string
+  clientMsgId?: string
+  from?: number
+  to?: number
+  self?: boolean
+  seq?: number
+  msgType: number
+  content?: string
+  url?: string
+  attachInfo?: Partial<ChatItemCard> | null
+  createTime?: number
+  warning?: string
+  isLocal?: boolean
+  isError?: boolean
+}
+
 export interface ReadReceipt {
   peerUid: number
   readSeq: number

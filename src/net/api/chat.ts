@@ -1,8 +1,8 @@
 import { apiGet, apiPost, type ApiResult, type RequestOptions } from '../client'
-import { FetchMode, NoticeBizType, type ChatItemCard } from '../chat-wire'
+import { FetchMode, NoticeBizType, type ChatItemCard, type ChatMessage } from '../chat-wire'
 
 export { CODE_MESSAGE_REFUSED, ChatDestinations, FetchMode, MsgType, NoticeBizType } from '../chat-wire'
-export type { ChatItemCard, ReadReceipt } from '../chat-wire'
+export type { ChatItemCard, ChatMessage, ReadReceipt } from '../chat-wire'
 
 /**
  * The chat and notice calls of the local service, in one table. Values on the wire: MsgType TEXT 1,
@@ -24,25 +24,6 @@ export const ChatEndpoints = {
   blockAdd: { method: 'POST', path: '/mp/user/block/add', args: 'body targetUid', data: 'null' },
   blockDelete: { method: 'POST', path: '/mp/user/block/delete', args: 'body targetUid', data: 'null' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: string; args: string; data: string }>
-
-/** One message as the chat screen keeps it: the service's record, or a local echo of one being sent. */
-export interface ChatMessage {
-  /** The service's id, or the clientMsgId of a local echo. */
-  id: number | string
-  clientMsgId?: string
-  from?: number
-  to?: number
-  self?: boolean
-  seq?: number
-  msgType: number
-  content?: string
-  url?: string
-  attachInfo?: Partial<ChatItemCard> | null
-  createTime?: number
-  warning?: string
-  isLocal?: boolean
-  isError?: boolean
-}
 
 export interface Conversation {
   remotePeerId: number
