@@ -16,16 +16,36 @@ export interface Sent {
   code: string
 }
 
+export interface SentRequest {
+  method: string
+  url: string
+  /** The request body as sent, '' when none. */
+  body: string
+}
+
+export interface JourneyOptions {
+  /**
+   * The privacy terms count as accepted before the app loads, as after an earlier start.
+   * @default true
+   */
+  consent?: boolean
+}
+
 export interface Journey {
   service: OrvaneService
   url: string
   sms: Sent[]
+  /** Every line the service logged, oldest first. */
+  logs: string[]
+  /** Every request the browser sent, oldest first, with its body. */
+  requests: SentRequest[]
   browser: Browser
   context: BrowserContext
   page: Page
   /** Console errors and page errors seen so far. */
   errors: string[]
-  shot(name: string): Promise<void>
+  /** Saves a screenshot of the journey's page, or of `on`. */
+  shot(name: string, on?: Page): Promise<void>
   /** Stops the service, as if it went away; the browser stays. */
   stopService(): Promise<void>
   /** Starts the service again on the same port and data folder. */
@@ -47,14 +67,17 @@ function findChromium(): string {
 }
 
 /** A fresh service on a free port with its own data folder, and a phone-sized Chromium on the app. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   const sms: Sent[] = []
+  const logs: string[] = []
+  const requests: SentRequest[] = []
   const build = (port: number) =>
     buildService({
       dataDir,
       port,
       staticDir: join(root, 'dist'),
+      log: (line) => void logs.push(line),
       smsSender: { send: (mobile, code) => void sms.push({ mobile, code }) },
     })
   let service = await build(0)
@@ -74,6 +97,8 @@ export async function startJourney(): Promise<Journey> {
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (options.consent ?? true) await context.addInitScript(acceptPrivacyBeforeLoad)
+  context.on('request', (req) => void requests.push({ method: req.method(), url: req.url(), body: req.postData() ?? '' }))
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
@@ -87,12 +112,14 @@ export async function startJourney(): Promise<Journey> {
     },
     url,
     sms,
+    logs,
+    requests,
     browser,
     context,
     page,
     errors,
-    async shot(name) {
-      await page.screenshot({ path: join(artifactsDir, `${name}.png`) })
+    async shot(name, on = page) {
+      await on.screenshot({ path: join(artifactsDir, `${name}.png`) })
     },
     async stopService() {
       running = false
@@ -109,6 +136,23 @@ export async function startJourney(): Promise<Journey> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Runs in the page before the app: the terms count as accepted, as an earlier start left them. */
+function acceptPrivacyBeforeLoad(): void {
+  try {
+    if (window.localStorage.getItem('consent:privacy') === null) window.localStorage.setItem('consent:privacy', 'true')
+  } catch {
+    // a page without storage (about:blank) has nothing to accept
+  }
+}
+
+/** The API requests (under /api or /mp) the service answered, from its log, as "METHOD /path". */
+export function apiRequestsLogged(logs: string[]): string[] {
+  return logs.flatMap((line) => {
+    const m = /^\[http\] (\S+) (\/(?:api|mp)\/\S*)/.exec(line)
+    return m ? [`${m[1]} ${m[2]}`] : []
+  })
 }
 
 /** The page section of a route that is on screen. */

@@ -47,3 +47,54 @@ describe('start-up wiring', () => {
     expect(['user:loggedIn', 'user:loggedOut', 'user:tokenInvalid'].map((n) => AppEvents.listenerCount(n as 'user:loggedIn'))).toEqual([1, 1, 2])
   })
 })
+
+describe('launch', () => {
+  async function boot(storage: Record<string, string>, hash = '') {
+    vi.resetModules()
+    const testing = await import('@/platform/testing')
+    testing.setStartHash(hash)
+    const navigator = await import('@/platform/navigator')
+    const { registerImSession } = await import('./im-registry')
+    const { startApp } = await import('./start')
+    const doubles = testing.installPlatformDoubles({ storage })
+    const im: string[] = []
+    registerImSession({ bindImEvents: () => im.push('bind'), connectIm: () => im.push('connect') })
+    const root = testing.createMountPoint()
+    await startApp(root, doubles.platform)
+    return { doubles, navigator, im, root }
+  }
+
+  const routes = (n: typeof import('@/platform/navigator')) => n.getCurrentPages().map((p) => p.route)
+
+  it.each(['', '#/pages/me/me', '#/pages/trade/item/detail?id=3'])(
+    'a first start (opened at %j) shows only the privacy page, and sends, stores and connects nothing',
+    async (hash) => {
+      const { doubles, navigator, im, root } = await boot({}, hash)
+      await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
+      expect(routes(navigator)).toEqual(['pages/common/privacy'])
+      // the system back has nothing to go back to there
+      expect(navigator.systemBack()).toBe(true)
+      expect(routes(navigator)).toEqual(['pages/common/privacy'])
+      expect(doubles.http.requests).toEqual([])
+      expect(doubles.socket.sockets).toEqual([])
+      expect(Object.fromEntries(doubles.storage.entries)).toEqual({})
+      expect(im).toEqual([])
+    },
+  )
+
+  it('with consent: the launch is recorded, messaging bound then connected, the device id resolved', async () => {
+    const { doubles, navigator, im } = await boot({ 'consent:privacy': 'true' })
+    expect(routes(navigator)).toEqual(['pages/home/home'])
+    expect(im).toEqual(['bind', 'connect'])
+    const queue = JSON.parse(doubles.storage.entries.get('track:queue') ?? '[]') as Array<{ event: string; properties: Record<string, unknown> }>
+    expect(queue[0]).toMatchObject({ event: 'app_launch', properties: { firstLaunch: true } })
+    await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/))
+  })
+
+  it('the middle button asks a visitor to log in and opens nothing else', async () => {
+    const { navigator } = await boot({ 'consent:privacy': 'true' })
+    navigator.tapMidButton()
+    expect(routes(navigator)).toEqual(['pages/home/home', 'pages/passport/login'])
+  })
+})
+

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
 import { detectPlatform } from '@/platform/builtin'
@@ -61,7 +61,7 @@ function guarded(step: () => void): void {
 }
 
 /** Create: stores, error hooks, navigation guard, page frames, then the mount. */
-function create(selector: string | Element): { app: VueApp; user: SessionStore; device: DeviceStore } {
+function create(selector: string | Element): { user: SessionStore; device: DeviceStore } {
   const pinia = createPinia()
   pinia.use(configPersistence)
   const app = createApp(App)
@@ -73,7 +73,7 @@ function create(selector: string | Element): { app: VueApp; user: SessionStore; 
   installNavigationGuard(() => user.isLogin)
   startNavigator(navigatorConfig(), hashHistory())
   app.mount(selector)
-  return { app, user, device }
+  return { user, device }
 }
 
 /**

@@ -9,3 +9,8 @@ export function createMountPoint(): Element {
 export function removeMountPoints(): void {
   document.querySelectorAll('[data-test-mount]').forEach((el) => el.remove())
 }
+
+/** Sets the address the app will start from (`#/pages/…`), as a link or a reload would. */
+export function setStartHash(hash: string): void {
+  window.location.hash = hash
+}
