@@ -15,6 +15,14 @@ describe('merging', () => {
     expect(ids(prependOlder([srv(3)], [srv(1), srv(2), srv(3)]))).toEqual([1, 2, 3])
   })
 
+  it('fills a gap in server order when a catch-up answers after a later live message', () => {
+    // 2 was sent while the socket was down; 3 arrived live before the catch-up from 1 answered [2, 3]
+    let list = mergeServer([srv(1), echo('e1')], [srv(3)])
+    list = mergeServer(list, [srv(2), srv(3)])
+    expect(ids(list)).toEqual([1, 2, 3, 'e1'])
+    expect(ids(mergeServer([srv(5), srv(6)], [srv(2), srv(7), srv(4)]))).toEqual([2, 4, 5, 6, 7])
+  })
+
   it('keeps one copy at the catch-up place when the send answer comes after a catch-up', () => {
     let list = [srv(1), echo('c1')]
     list = mergeServer(list, [srv(2, { clientMsgId: 'c1', self: true })])

@@ -25,9 +25,18 @@ export function oldestServer(list: readonly ChatMessage[]): ChatMessage | undefi
   return list.find(isServer)
 }
 
+/** Whether server record a comes before b: by seq, else by numeric id; unknown orders keep arrival order. */
+function serverBefore(a: ChatMessage, b: ChatMessage): boolean {
+  if (typeof a.seq === 'number' && typeof b.seq === 'number') return a.seq < b.seq
+  if (typeof a.id === 'number' && typeof b.id === 'number') return a.id < b.id
+  return false
+}
+
 /**
  * Server records (history pages, incoming messages) go right after the newest server message, before the
- * local echoes; ids already in the list are dropped. Gives the same list when nothing was new.
+ * local echoes; ids already in the list are dropped. A record older than server messages already shown (a
+ * catch-up page answering after a live message that came later) moves back to its place, so a gap filled
+ * late never shows out of order. Gives the same list when nothing was new.
  */
 export function mergeServer(list: ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
   const ids = new Set(list.map((m) => m.id))
@@ -37,8 +46,15 @@ export function mergeServer(list: ChatMessage[], incoming: readonly ChatMessage[
     return true
   })
   if (fresh.length === 0) return list
-  const at = lastServerIndex(list) + 1
-  return [...list.slice(0, at), ...fresh, ...list.slice(at)]
+  const next = [...list]
+  let end = lastServerIndex(list) + 1
+  for (const m of fresh) {
+    let at = end
+    while (at > 0 && isServer(next[at - 1]!) && serverBefore(m, next[at - 1]!)) at--
+    next.splice(at, 0, m)
+    end++
+  }
+  return next
 }
 
 /** An older page goes before everything. */
