@@ -4,10 +4,12 @@ import { fakeImage, resetPlatformDoubles, type PlatformDoubles } from '@/platfor
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigator'
 import { stopNavigator } from '@/platform/testing/navigator'
 import { AppEvents } from '@/app/events'
+import { withQuery } from '@/app/page-url'
+import { Routes } from '@/app/routes'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import type { ChatMessage } from '@/net/api/chat'
 import DetailPage from './detail.vue'
-import { deferred, fail, msg, ok, openScreens, PEER } from './screen-fixture'
+import { deferred, fail, live, msg, ok, openScreens, PEER } from './screen-fixture'
 
 enableAutoUnmount(afterEach)
 
@@ -209,7 +211,7 @@ describe('chat screen: live events', () => {
   it("keeps a third user's message out of the list", async () => {
     history = [msg(1)]
     await openChat()
-    AppEvents.emit('im:newMessage', { ...msg(5), from: 77 })
+    AppEvents.emit('im:newMessage', live(5, { from: 77 }))
     await flushPromises()
     expect(shownIds()).toEqual(['1'])
   })
@@ -218,19 +220,19 @@ describe('chat screen: live events', () => {
     history = Array.from({ length: 5 }, (_, i) => msg(i + 1))
     await openChat()
     await scrollList(1000, 3000, 600)
-    AppEvents.emit('im:newMessage', msg(7))
+    AppEvents.emit('im:newMessage', live(7))
     await flushPromises()
     expect(reads()).toEqual([5, 7])
 
     await scrollList(950, 3000, 600)
     intoView.mockClear()
-    AppEvents.emit('im:newMessage', msg(9))
+    AppEvents.emit('im:newMessage', live(9))
     await flushPromises()
     expect(shownIds()).toContain('9')
     expect(intoView).not.toHaveBeenCalled()
     expect(reads()).toEqual([5, 7])
 
-    navigateTo('/pages/user/profile?uid=2')
+    navigateTo(withQuery(Routes.USER_PROFILE, { uid: PEER }))
     await flushPromises()
     expect(reads()).toEqual([5, 7, 9])
   })

@@ -7,7 +7,7 @@ import { AppEvents } from '@/app/events'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import type { Conversation } from '@/net/api/chat'
 import MessagePage from './message.vue'
-import { msg, ok, openScreens } from './screen-fixture'
+import { live, ok, openScreens } from './screen-fixture'
 
 enableAutoUnmount(afterEach)
 
@@ -59,7 +59,7 @@ describe('message tab', () => {
     expect(summaryCalls()).toHaveLength(1)
     expect(convCalls()).toEqual(['0'])
     for (const id of [1, 3, 5]) {
-      AppEvents.emit('im:newMessage', msg(id))
+      AppEvents.emit('im:newMessage', live(id))
       await vi.advanceTimersByTimeAsync(250)
     }
     await vi.advanceTimersByTimeAsync(549)

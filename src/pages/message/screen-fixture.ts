@@ -51,6 +51,9 @@ export function msg(id: number, over: Partial<ChatMessage> = {}): ChatMessage {
   }
 }
 
+/** The same record as the socket hands it to the app events. */
+export const live = (id: number, over: Partial<ChatMessage> = {}): Record<string, unknown> => ({ ...msg(id, over) })
+
 /** An ApiResult body. */
 export const ok = (data: unknown) => ({ data: { code: 0, msg: '', data } })
 export const fail = (code: number, msg = '') => ({ data: { code, msg, data: null } })
