@@ -89,15 +89,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     chromiumSandbox: !isRoot,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    userAgent: ANDROID_UA,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  if (options.consent ?? true) await context.addInitScript(acceptPrivacyBeforeLoad)
+  const context = await phoneContext(browser, options)
   context.on('request', (req) => void requests.push({ method: req.method(), url: req.url(), body: req.postData() ?? '' }))
   const page = await context.newPage()
   const errors: string[] = []
@@ -136,6 +128,20 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A phone-sized browser context, with the terms accepted unless `consent` is false; a journey's second user opens one. */
+export async function phoneContext(browser: Browser, options: JourneyOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    userAgent: ANDROID_UA,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (options.consent ?? true) await context.addInitScript(acceptPrivacyBeforeLoad)
+  return context
 }
 
 /** Runs in the page before the app: the terms count as accepted, as an earlier start left them. */
