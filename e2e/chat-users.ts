@@ -17,9 +17,9 @@ export interface Phone {
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 export const tinyPng = { name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG }
 
-async function post(base: string, path: string, body: unknown): Promise<{ code: number; msg: string; data: any }> {
+async function post(base: string, path: string, body: unknown): Promise<{ code: number; msg: string; data: unknown }> {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; msg: string; data: any }
+  return (await res.json()) as { code: number; msg: string; data: unknown }
 }
 
 /**
