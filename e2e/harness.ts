@@ -53,7 +53,7 @@ export interface Journey {
   close(): Promise<void>
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH
   if (configured) return configured
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

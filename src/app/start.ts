@@ -18,7 +18,7 @@ import { recordLaunch } from '@/utils/track/sources'
 import { apiClientConfig } from './api-client-config'
 import { applyConsent, isPrivacyAgreed } from './consent'
 import { AppEvents, type AppEventName } from './events'
-import { imSession, registerImSession } from './im-registry'
+import { hasImSession, imSession, registerImSession } from './im-registry'
 import { installImSession } from './im-session'
 import { installNavigationGuard } from './login-gate'
 import { navigatorConfig } from './navigation-config'
@@ -69,7 +69,7 @@ function create(selector: string | Element): { user: SessionStore; device: Devic
   installErrorHooks(app, onAppError)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
-  registerImSession(installImSession({ isLogin: () => user.isLogin }))
+  if (!hasImSession()) registerImSession(installImSession({ isLogin: () => user.isLogin }))
   installNavigationGuard(() => user.isLogin)
   startNavigator(navigatorConfig(), hashHistory())
   app.mount(selector)
