@@ -171,3 +171,11 @@ export async function topRoute(page: Page): Promise<string> {
   const hash = await page.evaluate(() => window.location.hash)
   return decodeURIComponent(hash.replace(/^#\//, ''))
 }
+
+/** A visitor who opens the 消息 tab is sent to the login page; backing out of it leaves the tab's visitor view. */
+export async function openMessageTabAsVisitor(page: Page): Promise<void> {
+  await page.locator('.ov-tabbar__item', { hasText: '消息' }).click()
+  await visiblePage(page, 'pages/passport/login').waitFor()
+  await page.goBack()
+  await visiblePage(page, 'pages/message/message').locator('.msg-visitor').waitFor()
+}
