@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, visiblePage, type Journey } from './harness'
+import { openMessageTabAsVisitor, startJourney, visiblePage, type Journey } from './harness'
 
 let j: Journey
 /** Every Content-Security-Policy violation the pages reported, as "directive blocked-uri". */
@@ -27,7 +27,8 @@ describe('the app under its Content-Security-Policy', () => {
       ['消息', 'pages/message/message'],
       ['我的', 'pages/me/me'],
     ]) {
-      await j.page.locator('.ov-tabbar__item', { hasText: text }).click()
+      if (text === '消息') await openMessageTabAsVisitor(j.page)
+      else await j.page.locator('.ov-tabbar__item', { hasText: text }).click()
       await visiblePage(j.page, route).waitFor()
     }
     await visiblePage(j.page, 'pages/me/me').locator('.me__name', { hasText: '点击登录' }).click()

@@ -53,7 +53,7 @@ export interface Journey {
   close(): Promise<void>
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH
   if (configured) return configured
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -89,15 +89,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     chromiumSandbox: !isRoot,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    userAgent: ANDROID_UA,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  if (options.consent ?? true) await context.addInitScript(acceptPrivacyBeforeLoad)
+  const context = await phoneContext(browser, options)
   context.on('request', (req) => void requests.push({ method: req.method(), url: req.url(), body: req.postData() ?? '' }))
   const page = await context.newPage()
   const errors: string[] = []
@@ -138,6 +130,20 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   }
 }
 
+/** A phone-sized browser context, with the terms accepted unless `consent` is false; a journey's second user opens one. */
+export async function phoneContext(browser: Browser, options: JourneyOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    userAgent: ANDROID_UA,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (options.consent ?? true) await context.addInitScript(acceptPrivacyBeforeLoad)
+  return context
+}
+
 /** Runs in the page before the app: the terms count as accepted, as an earlier start left them. */
 export function acceptPrivacyBeforeLoad(): void {
   try {
@@ -164,4 +170,12 @@ export function visiblePage(page: Page, route: string) {
 export async function topRoute(page: Page): Promise<string> {
   const hash = await page.evaluate(() => window.location.hash)
   return decodeURIComponent(hash.replace(/^#\//, ''))
+}
+
+/** A visitor who opens the 消息 tab is sent to the login page; backing out of it leaves the tab's visitor view. */
+export async function openMessageTabAsVisitor(page: Page): Promise<void> {
+  await page.locator('.ov-tabbar__item', { hasText: '消息' }).click()
+  await visiblePage(page, 'pages/passport/login').waitFor()
+  await page.goBack()
+  await visiblePage(page, 'pages/message/message').locator('.msg-visitor').waitFor()
 }

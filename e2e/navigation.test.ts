@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, topRoute, visiblePage, type Journey } from './harness'
+import { openMessageTabAsVisitor, startJourney, topRoute, visiblePage, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -13,8 +13,7 @@ describe('navigation like a phone app', () => {
   it('goes back from the 消息 tab to 首页', async () => {
     await j.page.goto(j.url + '/')
     await visiblePage(j.page, 'pages/home/home').waitFor()
-    await j.page.locator('.ov-tabbar__item', { hasText: '消息' }).click()
-    await visiblePage(j.page, 'pages/message/message').waitFor()
+    await openMessageTabAsVisitor(j.page)
     await j.shot('nav-message-tab')
     await j.page.goBack()
     await visiblePage(j.page, 'pages/home/home').waitFor()

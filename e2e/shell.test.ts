@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, topRoute, visiblePage, type Journey } from './harness'
+import { openMessageTabAsVisitor, startJourney, topRoute, visiblePage, type Journey } from './harness'
 
 let j: Journey
 beforeAll(async () => {
@@ -30,7 +30,8 @@ describe('app shell', () => {
       ['我的', 'pages/me/me'],
       ['首页', 'pages/home/home'],
     ]) {
-      await j.page.locator('.ov-tabbar__item', { hasText: text }).click()
+      if (text === '消息') await openMessageTabAsVisitor(j.page)
+      else await j.page.locator('.ov-tabbar__item', { hasText: text }).click()
       await visiblePage(j.page, route).waitFor()
       expect(await topRoute(j.page)).toBe(route)
     }

@@ -14,6 +14,7 @@ import { trackRoutes } from './track/routes'
 import { favorRoutes, itemApiRoutes, itemMpRoutes } from './items/routes'
 import { checkinRoutes, creditRoutes } from './credit/routes'
 import { polishRoutes } from './polish/routes'
+import { chatAreas } from './chat/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -31,6 +32,7 @@ export const areas = [
   { prefix: '/api/cms', plugin: cmsRoutes },
   { prefix: '/policy', plugin: policyRoutes },
   { prefix: '/h5', plugin: h5Routes },
+  ...chatAreas,
   { prefix: '/api/app', plugin: appVersionRoutes },
   { prefix: '/mp/item', plugin: itemMpRoutes },
   { prefix: '/api/item', plugin: itemApiRoutes },

@@ -15,3 +15,8 @@ export function registerImSession(next: ImSessionHooks | null): void {
 export function imSession(): ImSessionHooks {
   return hooks
 }
+
+/** Whether a session is registered (a test may register a stand-in before start-up). */
+export function hasImSession(): boolean {
+  return hooks !== idle
+}

@@ -18,7 +18,8 @@ import { recordLaunch } from '@/utils/track/sources'
 import { apiClientConfig } from './api-client-config'
 import { applyConsent, isPrivacyAgreed } from './consent'
 import { AppEvents, type AppEventName } from './events'
-import { imSession } from './im-registry'
+import { hasImSession, imSession, registerImSession } from './im-registry'
+import { installImSession } from './im-session'
 import { installNavigationGuard } from './login-gate'
 import { navigatorConfig } from './navigation-config'
 import { Routes } from './routes'
@@ -68,6 +69,7 @@ function create(selector: string | Element): { user: SessionStore; device: Devic
   installErrorHooks(app, onAppError)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
+  if (!hasImSession()) registerImSession(installImSession({ isLogin: () => user.isLogin }))
   installNavigationGuard(() => user.isLogin)
   app.mount(selector)
   return { user, device }

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context'
 import { storeImage } from '../images/store'
 import { avatarSvg, coverSvg, renderJpeg } from './images'
+import { chatSeed } from '../chat/seed'
 import { feedSeed } from './feed'
 import { creditSeed } from './credit'
 
@@ -89,7 +90,7 @@ const images: SeedStep = {
 }
 
 /** Steps in order; an area adds its own after the ones it builds on. */
-export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed]
+export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed]
 
 /**
  * Fills a database that has never been seeded; leaves one that has been alone. Returns whether it ran.
