@@ -14,6 +14,7 @@ describe('parseUrl', () => {
     ['/p?flag&x=', '/p', { flag: '', x: '' }],
     ['/p?bad=%E0%A4%A', '/p', { bad: '%E0%A4%A' }],
     ['/p?', '/p', {}],
+    ['/p?__proto__=x', '/p', { ['__proto__']: 'x' }],
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
   })

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import type { PageLayout } from '@/platform/navigator'
-import { queryPairs } from '@/platform/page-url'
+import { queryPairs, setQueryValue } from '@/platform/page-url'
 
 /** One row per page; the key is the route key by which all code opens the page. */
 interface PageRow {
@@ -169,7 +169,7 @@ export function parseUrl(url: string): ParsedUrl {
   const q = text.indexOf('?')
   if (q < 0) return { path: text, query: {} }
   const query: Record<string, string> = {}
-  for (const [key, value] of queryPairs(text.slice(q + 1))) query[key] = decodeRepeatedly(value)
+  for (const [key, value] of queryPairs(text.slice(q + 1))) setQueryValue(query, key, decodeRepeatedly(value))
   return { path: text.slice(0, q), query }
 }
 

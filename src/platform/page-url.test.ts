@@ -10,6 +10,7 @@ describe('parsePageUrl', () => {
     ['%2Fpages%2Fa%2Fa?x=%2F1', { route: 'pages/a/a', query: { x: '/1' } }],
     ['/p?q=a%20b&flag&k=1=2', { route: 'p', query: { q: 'a b', flag: '', k: '1=2' } }],
     ['/p?bad=%E0%A4%A', { route: 'p', query: { bad: '%E0%A4%A' } }],
+    ['/p?__proto__=x&constructor=y', { route: 'p', query: { ['__proto__']: 'x', constructor: 'y' } }],
     ['', null],
     ['/', null],
     ['?x=1', null],

@@ -26,6 +26,11 @@ export function queryPairs(search: string): Array<[string, string]> {
   return pairs
 }
 
+/** Puts one query value in place; defined, not assigned, so that a key such as "__proto__" stays an ordinary key. */
+export function setQueryValue(query: Record<string, string>, key: string, value: string): void {
+  Object.defineProperty(query, key, { value, enumerable: true, writable: true, configurable: true })
+}
+
 /**
  * Reads `/pages/...?k=v` the one way every reader must: the fragment is dropped, the path is percent-decoded
  * and loses all its leading slashes, keys and values are decoded once. Null when the text names no route
@@ -44,7 +49,7 @@ export function parsePageUrl(url: string): PageUrl | null {
   const query: Record<string, string> = {}
   if (q >= 0) {
     for (const [key, value] of queryPairs(text.slice(q + 1))) {
-      query[decode(key) ?? key] = decode(value) ?? value
+      setQueryValue(query, decode(key) ?? key, decode(value) ?? value)
     }
   }
   return { route, query }
