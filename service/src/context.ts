@@ -2,6 +2,8 @@ import type { Db, DialectName } from './db/index'
 import type { SessionStore } from './auth'
 import type { DeviceStore } from './devices'
 import type { MediaStorage } from './images/storage'
+import type { ServiceLimits } from './limits'
+import type { QuotaQueries } from './quota'
 
 /** Where login codes go. The default one writes them to the service log; tests pass their own. */
 export interface SmsSender {
@@ -32,6 +34,15 @@ export interface ServiceContext {
   log: (line: string) => void
   sessions: SessionStore
   devices: DeviceStore
+  limits: ServiceLimits
+  quota: QuotaQueries
+  /**
+   * The origin that absolute URLs in answers are built on: the configured public URL, else the listening
+   * address; empty (URLs stay relative) before listening or on a wildcard address. Never the Host header.
+   */
+  publicOrigin(): string
+  /** Closes the user's chat sockets on every instance (logout, ban, deletion). */
+  endSockets(userId: number): Promise<void>
 }
 
 declare module 'fastify' {

@@ -24,5 +24,6 @@ export function contentSecurityPolicy(apiOrigin: string | null): string {
     ["connect-src 'self'", ...api].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
+    "frame-ancestors 'self'",
   ].join('; ')
 }

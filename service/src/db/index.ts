@@ -6,6 +6,7 @@ import pg from 'pg'
 import { startCheckpointer, type Checkpointer } from './checkpointer'
 import type { DialectName } from './migrations/dialect'
 import { migrationProvider } from './migrations/index'
+import { cachingConnection } from './statement-cache'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -80,7 +81,7 @@ function openSqlite(dataDir: string): OpenedDatabase {
   // Checkpoints run on their own thread (see checkpointer.ts); this connection only appends to the WAL.
   raw.pragma('wal_autocheckpoint = 0')
   const checkpointer: Checkpointer = startCheckpointer(file)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingConnection(raw) }) })
   return {
     db,
     dialect: 'sqlite',

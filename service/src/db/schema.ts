@@ -117,6 +117,19 @@ export interface MediaTable {
   created_at: Time
 }
 
+/** A count per key within a fixed window (an hour, a day). */
+export interface QuotaCountersTable {
+  key: string
+  window_start: Time
+  count: number
+}
+
+export interface QuotaMembersTable {
+  key: string
+  window_start: Time
+  member: string
+}
+
 export interface Database {
   meta: MetaTable
   cities: CitiesTable
@@ -130,4 +143,6 @@ export interface Database {
   track_events: TrackEventsTable
   track_identities: TrackIdentitiesTable
   media: MediaTable
+  quota_counters: QuotaCountersTable
+  quota_members: QuotaMembersTable
 }

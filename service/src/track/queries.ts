@@ -31,3 +31,8 @@ export function trackQueries(db: Db) {
     },
   }
 }
+
+/** Deletes the events received before `before`. */
+export async function pruneEvents(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('track_events').where('received_at', '<', before).execute()
+}

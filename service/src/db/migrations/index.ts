@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m001 from './001_accounts'
 import * as m002 from './002_sms_limits'
+import * as m003 from './003_abuse_limits'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_sms_limits': m002,
+  '003_abuse_limits': m003,
 }
 
 export const migrationProvider: MigrationProvider = {
