@@ -45,6 +45,19 @@ const uploadResponse = envelope(object({
   mediaId: { type: 'integer' },
 }))
 
+/** The bytes of the multipart field `file`; a form that is broken or cut short is bad input, not a fault. */
+async function readUpload(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw badRequest('参数错误: 缺少 file')
+    return await part.toBuffer()
+  } catch (err) {
+    // the framework's own refusals (too large, too many parts) carry a code and a message of their own
+    if (err instanceof BizError || (err as { code?: unknown }).code) throw err
+    throw badRequest('参数错误: 表单格式不正确或不完整')
+  }
+}
+
 /** POST /api/upload/image: one picture as the multipart field `file`. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -58,9 +71,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       response: { 200: uploadResponse },
     },
   }, async (req) => {
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') throw badRequest('参数错误: 缺少 file')
-    const buf = await part.toBuffer()
+    const buf = await readUpload(req)
     const kind = sniffImage(buf)
     if (!kind) throw badRequest('只支持 JPG、PNG、WebP 或 GIF 图片')
     const quotaKey = `upload:user:${req.userId}`
