@@ -51,5 +51,10 @@ export const docsPlugin = fp(async (app) => {
       ],
     },
   })
-  await app.register(swaggerUi, { routePrefix: API_DOCS_PATH })
+  await app.register(swaggerUi, {
+    routePrefix: API_DOCS_PATH,
+    // its own scripts and styles by hash; no upgrade to https, which a plain-HTTP service does not serve
+    staticCSP: true,
+    transformStaticCSP: (csp) => csp.replace(/\s*upgrade-insecure-requests;?/, ''),
+  })
 }, { name: 'orvane-docs' })

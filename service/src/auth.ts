@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { ResultCode } from '../../src/net/api-result'
 import { bearerToken as parseBearer } from '../../src/platform/socket-handshake'
 import type { Db } from './db/index'
+import { prepared } from './db/prepared'
 import { BizError } from './envelope'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -32,6 +33,14 @@ export interface SessionStore {
 }
 
 export function createSessionStore(db: Db, clock: () => number): SessionStore {
+  const liveUser = prepared(db, 3, (tokenHash: string, kind: string, now: number) => db.selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.user_id')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.kind', '=', kind)
+    .where('s.expires_at', '>', now)
+    .where('u.deleted_at', 'is', null)
+    .where('u.banned', '=', 0))
   return {
     async issue(userId, kind = 'app') {
       const token = newSecret()
@@ -44,15 +53,7 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
     },
     async userIdForToken(token, kind = 'app') {
       if (!token || token.length > 200) return null
-      const row = await db.selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select('s.user_id')
-        .where('s.token_hash', '=', hashSecret(token))
-        .where('s.kind', '=', kind)
-        .where('s.expires_at', '>', clock())
-        .where('u.deleted_at', 'is', null)
-        .where('u.banned', '=', 0)
-        .executeTakeFirst()
+      const [row] = await liveUser(hashSecret(token), kind, clock())
       return row?.user_id ?? null
     },
     async revoke(token) {

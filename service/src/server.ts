@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import { areas, contextPlugin, docsPlugin } from './areas'
 import { createSessionStore } from './auth'
@@ -159,14 +158,6 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   })
   installRequestHooks(app, opts.log ? log : null)
   installErrorHandling(app, log)
-  await app.register(helmet, {
-    // Answers other than pages draw nothing; pages and the app set their own policy, framed by 'self' too.
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'self'"] } },
-    // App shells on other origins (a native WebView, the dev server) show the service's images.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // TLS is the deployment's business (often a proxy in front); a plain-HTTP phone demo must keep working.
-    strictTransportSecurity: false,
-  })
   await app.register(multipart, { limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
   await app.register(contextPlugin, { ctx })
   await app.register(docsPlugin)

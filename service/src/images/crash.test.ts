@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { expect, it } from 'vitest'
-import { multipart, startTestService } from '../testing'
+import { buildService } from '../server'
+import { multipart } from '../testing'
 
 // The service in a process of its own, so that it can be killed mid-upload.
 const child = `
@@ -47,15 +48,16 @@ it('leaves no image file without its row after a SIGKILL during uploads', async 
     proc.kill('SIGKILL')
     await Promise.allSettled(uploads)
 
-    const t = await startTestService({ dataDir })
+    // the same data folder and database (SQLite in it) as the killed process
+    const service = await buildService({ dataDir, seed: false })
     try {
       const files = readdirSync(join(dataDir, 'images'), { recursive: true }).map(String)
         .filter((f) => /\.\w+$/.test(f))
-      const rows = new Set((await t.service.db.selectFrom('media').select('path').execute()).map((r) => r.path))
+      const rows = new Set((await service.db.selectFrom('media').select('path').execute()).map((r) => r.path))
       expect(files.filter((f) => !rows.has(f.split('\\').join('/')))).toEqual([])
       expect(files.length).toBeGreaterThan(0)
     } finally {
-      await t.close()
+      await service.close()
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

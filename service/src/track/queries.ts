@@ -1,19 +1,40 @@
-import type { Insertable } from 'kysely'
 import type { Db } from '../db/index'
-import type { TrackEventsTable } from '../db/schema'
+import { prepared, type Prepared } from '../db/prepared'
 
-export type EventRow = Insertable<TrackEventsTable>
+export interface EventRow {
+  event: string
+  ts: number
+  anonymous_id: string
+  user_id: number
+  device_id: string
+  platform: string
+  /** JSON text. */
+  payload: string
+  received_at: number
+}
 
-// Well under SQLite's bound-parameter cap (32766) at nine columns a row.
-const ROWS_PER_INSERT = 500
+const EVENT_COLUMNS = ['event', 'ts', 'anonymous_id', 'user_id', 'device_id', 'platform', 'payload', 'received_at'] as const
+/**
+ * Rows go in in chunks of these sizes, largest first, so that only three insert statements are ever built
+ * and compiled. 100 rows are 800 bound values, well under either dialect's cap.
+ */
+const CHUNK_SIZES = [100, 10, 1]
 
 export function trackQueries(db: Db) {
+  const inserts = new Map(CHUNK_SIZES.map((n): [number, Prepared<unknown[], unknown>] => [n, prepared(db, n * EVENT_COLUMNS.length,
+    (...values: unknown[]) => db.insertInto('track_events').values(Array.from({ length: n }, (_, r) =>
+      Object.fromEntries(EVENT_COLUMNS.map((c, k) => [c, values[r * EVENT_COLUMNS.length + k]])) as unknown as EventRow)))]))
+
   return {
     /** Writes rows in one transaction. */
     insertEvents(rows: EventRow[]): Promise<void> {
       return db.transaction().execute(async (trx) => {
-        for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-          await trx.insertInto('track_events').values(rows.slice(i, i + ROWS_PER_INSERT)).execute()
+        let at = 0
+        while (at < rows.length) {
+          const size = CHUNK_SIZES.find((n) => n <= rows.length - at)!
+          const values = rows.slice(at, at + size).flatMap((row) => EVENT_COLUMNS.map((c) => row[c]))
+          await inserts.get(size)!.on(trx, ...values)
+          at += size
         }
       })
     },
