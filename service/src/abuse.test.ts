@@ -1,5 +1,7 @@
 import sharp from 'sharp'
 import { existsSync, readdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -89,6 +91,46 @@ describe('SMS codes', () => {
     expect((await send('13800000001', {})).code).toBe(0)
     expect((await send('13800000002', {})).code).toBe(0)
     expect((await send('13800000003', {})).msg).toBe('当前网络请求验证码的手机号过多，请一小时后再试')
+  })
+})
+
+describe('the SMS gateway', () => {
+  async function gateway(answer: (req: IncomingMessage, res: ServerResponse) => void) {
+    const bodies: unknown[] = []
+    const server = createServer((req, res) => {
+      let text = ''
+      req.on('data', (c) => (text += c))
+      req.on('end', () => {
+        bodies.push({ type: req.headers['content-type'], body: JSON.parse(text) })
+        answer(req, res)
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`, bodies, close: () => server.close() }
+  }
+  const send = () => t.call('POST', '/api/passport/send-sms', { mobile: '13812345678', scene: 'login' })
+
+  it.each([
+    ['a 2xx answer', (_: IncomingMessage, res: ServerResponse) => res.end('{}'), 0],
+    ['an HTTP error', (_: IncomingMessage, res: ServerResponse) => res.writeHead(502).end(), ResultCode.SEND_FAILED],
+    ['no answer within the timeout', () => {}, ResultCode.SEND_FAILED],
+  ])('posts the code as JSON and answers %s with code %i', async (_, answer, code) => {
+    const gw = await gateway(answer)
+    try {
+      t = await startTestService({ smsSender: undefined, smsUrl: gw.url, limits: { smsGatewayTimeoutMs: 200 } })
+      expect((await send()).code).toBe(code)
+      expect(gw.bodies).toEqual([{ type: 'application/json', body: { mobile: '13812345678', code: expect.stringMatching(/^\d{6}$/), scene: 'login' } }])
+      expect(t.logs.join('\n')).not.toMatch(/13812345678|\b\d{6}\b/)
+    } finally {
+      gw.close()
+    }
+  })
+
+  it('says once at start that the demo sender writes codes to the log', async () => {
+    t = await startTestService({ smsSender: undefined })
+    await send()
+    expect(t.logs.filter((l) => l.includes('演示模式'))).toHaveLength(1)
+    expect(t.logs.some((l) => l.startsWith('[sms] 13812345678 '))).toBe(true)
   })
 })
 

@@ -240,6 +240,20 @@ function manualClock() {
   }
 }
 
+describe('sockets per address', () => {
+  it('refuses a handshake past the cap of one address with 429, and takes one again after a close', async () => {
+    await start({ maxSocketsPerAddress: 2 })
+    const a = await session('tok-alice')
+    await session('tok-bob')
+    expect(await open({ token: 'tok-alice' }).refused).toBe(429)
+    a.ws.close()
+    await a.closed
+    const again = open({ token: 'tok-alice' })
+    await again.opened
+    again.ws.close()
+  })
+})
+
 describe('sockets that say nothing', () => {
   it('closes a socket that sends no CONNECT within 10 s, and keeps one that did', async () => {
     const clock = manualClock()
