@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from './index'
+import { directReads, type Db } from './index'
 
 export interface Prepared<A extends unknown[], R> {
   (...args: A): Promise<R[]>
@@ -10,7 +10,8 @@ export interface Prepared<A extends unknown[], R> {
 /**
  * A query built and compiled once and then run with new values: on SQLite, building and compiling a Kysely
  * query costs more than running it, so the statements of every request (the login check, the user's row,
- * the event insert) are made this way. `build` is called once with a stand-in for each argument; each
+ * the event insert) are made this way, and on SQLite a read runs at once when the connection is free.
+ * `build` is called once with a stand-in for each argument; each
  * stand-in must reach the query as a bound value (a comparison, a value to set), never as part of its SQL.
  */
 export function prepared<A extends unknown[], R>(db: Db, arity: A['length'], build: (...args: A) => Compilable<R>): Prepared<A, R> {
@@ -22,7 +23,11 @@ export function prepared<A extends unknown[], R>(db: Db, arity: A['length'], bui
     ...compiled,
     parameters: compiled.parameters.map((v, i) => (slots[i]! >= 0 ? args[slots[i]!] : v)),
   })
-  const run = async (...args: A) => (await db.executeQuery(bind(args))).rows
+  const direct = directReads.get(db)
+  const run = async (...args: A) => {
+    const query = bind(args)
+    return (direct?.(query.sql, query.parameters) as R[] | null) ?? (await db.executeQuery(query)).rows
+  }
   run.on = async (executor: Db, ...args: A) => (await executor.executeQuery(bind(args))).rows
   return run
 }

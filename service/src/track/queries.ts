@@ -32,7 +32,8 @@ export function trackQueries(db: Db) {
         let at = 0
         while (at < rows.length) {
           const size = CHUNK_SIZES.find((n) => n <= rows.length - at)!
-          const values = rows.slice(at, at + size).flatMap((row) => EVENT_COLUMNS.map((c) => row[c]))
+          const values: unknown[] = []
+          for (let r = at; r < at + size; r++) for (const c of EVENT_COLUMNS) values.push(rows[r]![c])
           await inserts.get(size)!.on(trx, ...values)
           at += size
         }

@@ -41,7 +41,8 @@ export function readEvent(raw: unknown, signedInUser: number, limits: EventLimit
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null
   if (!isPlainObject(properties)) return null
   const payload = JSON.stringify(raw)
-  const bytes = Buffer.byteLength(payload)
+  // A UTF-16 unit takes at most 3 bytes of UTF-8: most events are measured without counting their bytes.
+  const bytes = payload.length * 3 <= limits.propertiesBytes ? payload.length : Buffer.byteLength(payload)
   if (bytes > limits.eventBytes) return null
   // The properties are part of the event: a small event has small properties.
   if (bytes > limits.propertiesBytes && Buffer.byteLength(JSON.stringify(properties)) > limits.propertiesBytes) return null
