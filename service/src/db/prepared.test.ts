@@ -20,7 +20,7 @@ describe('prepared queries', () => {
 
   it('refuses a query that does not bind every argument', () => {
     const { db } = t.service
-    expect(() => prepared(db, 2, (key: string) => db.selectFrom('meta').select('value').where('key', '=', key))).toThrow(/argument 1/)
+    expect(() => prepared(db, 2, (key: string, _unused: string) => db.selectFrom('meta').select('value').where('key', '=', key))).toThrow(/argument 1/)
   })
 
   // SQLite has one connection, which a read must not enter while a transaction holds it
