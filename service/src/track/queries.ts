@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { dialectOf } from '../db/migrations/dialect'
 import { prepared, type Prepared } from '../db/prepared'
 
 export interface EventRow {
@@ -15,20 +16,30 @@ export interface EventRow {
 
 const EVENT_COLUMNS = ['event', 'ts', 'anonymous_id', 'user_id', 'device_id', 'platform', 'payload', 'received_at'] as const
 /**
- * Rows go in in chunks of these sizes, largest first, so that only three insert statements are ever built
- * and compiled. 100 rows are 800 bound values, well under either dialect's cap.
+ * On SQLite rows go in in chunks of these sizes, largest first, so that only three insert statements are
+ * ever built and compiled: there a statement costs less than building it. On PostgreSQL each statement is a
+ * round trip, which costs more than building one statement for all the rows.
  */
 const CHUNK_SIZES = [100, 10, 1]
+// 500 rows are 4000 bound values, well under either dialect's cap.
+const ROWS_PER_STATEMENT = 500
 
 export function trackQueries(db: Db) {
-  const inserts = new Map(CHUNK_SIZES.map((n): [number, Prepared<unknown[], unknown>] => [n, prepared(db, n * EVENT_COLUMNS.length,
+  const embedded = dialectOf(db) === 'sqlite'
+  const inserts = new Map(embedded ? CHUNK_SIZES.map((n): [number, Prepared<unknown[], unknown>] => [n, prepared(db, n * EVENT_COLUMNS.length,
     (...values: unknown[]) => db.insertInto('track_events').values(Array.from({ length: n }, (_, r) =>
-      Object.fromEntries(EVENT_COLUMNS.map((c, k) => [c, values[r * EVENT_COLUMNS.length + k]])) as unknown as EventRow)))]))
+      Object.fromEntries(EVENT_COLUMNS.map((c, k) => [c, values[r * EVENT_COLUMNS.length + k]])) as unknown as EventRow)))]) : [])
 
   return {
     /** Writes rows in one transaction. */
     insertEvents(rows: EventRow[]): Promise<void> {
       return db.transaction().execute(async (trx) => {
+        if (!embedded) {
+          for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+            await trx.insertInto('track_events').values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute()
+          }
+          return
+        }
         let at = 0
         while (at < rows.length) {
           const size = CHUNK_SIZES.find((n) => n <= rows.length - at)!
