@@ -24,6 +24,7 @@ const ROUNDS = 4
 const BARE_FACTOR_AIM = 1.3
 const PG_SCHEMA = `bench_${process.pid}`
 const TIME_CAP_MS = 60_000
+const BENCH_RATE = { max: 1_000_000, windowMs: 10_000 }
 
 interface Shot {
   method: 'GET' | 'POST'
@@ -50,6 +51,9 @@ if (process.env.ORVANE_BENCH_BARE) {
     dataDir: process.env.ORVANE_BENCH_SERVICE, port: 0, host: '127.0.0.1', seed: true,
     ...(pg ? { databaseUrl: pg, databaseSchema: PG_SCHEMA_OF_CHILD() } : {}),
     smsSender: { send: (_m, code) => void process.send?.({ code } satisfies ChildMessage) },
+    // The limiters run on every request, with ceilings this load (one address, thousands of uploads a
+    // second) stays under; the defaults would rightly stop it as a flood.
+    limits: { trackPerDevice: BENCH_RATE, trackPerAddress: BENCH_RATE },
   })
   process.send?.({ url: await service.listen() } satisfies ChildMessage)
   process.on('disconnect', () => void service.close().finally(() => process.exit(0)))

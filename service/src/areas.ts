@@ -77,5 +77,12 @@ export const docsPlugin = fp(async (app) => {
       ],
     },
   })
-  await app.register(swaggerUi, { routePrefix: API_DOCS_PATH })
+  await app.register(swaggerUi, {
+    routePrefix: API_DOCS_PATH,
+    // its own scripts by hash; the UI sets styles inline; no upgrade to https, which a plain-HTTP service lacks
+    staticCSP: true,
+    transformStaticCSP: (csp) => csp
+      .replace(/style-src [^;]*;/, "style-src 'self' 'unsafe-inline';")
+      .replace(/\s*upgrade-insecure-requests;?/, ''),
+  })
 }, { name: 'orvane-docs' })

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ResultCode } from '../../src/net/api-result'
+import { bearerToken as parseBearer } from '../../src/platform/socket-handshake'
 import type { Db } from './db/index'
+import { prepared } from './db/prepared'
 import { BizError } from './envelope'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -25,11 +27,20 @@ export interface SessionStore {
   issue(userId: number, kind?: SessionKind): Promise<string>
   /** The live, non-deleted, non-banned user behind a token, or null. */
   userIdForToken(token: string, kind?: SessionKind): Promise<number | null>
-  revoke(token: string): Promise<void>
+  /** Ends the session of a token; answers its user, or null when there was none. */
+  revoke(token: string): Promise<number | null>
   revokeAll(userId: number, db?: Db): Promise<void>
 }
 
 export function createSessionStore(db: Db, clock: () => number): SessionStore {
+  const liveUser = prepared(db, 3, (tokenHash: string, kind: string, now: number) => db.selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select('s.user_id')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.kind', '=', kind)
+    .where('s.expires_at', '>', now)
+    .where('u.deleted_at', 'is', null)
+    .where('u.banned', '=', 0))
   return {
     async issue(userId, kind = 'app') {
       const token = newSecret()
@@ -42,19 +53,13 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
     },
     async userIdForToken(token, kind = 'app') {
       if (!token || token.length > 200) return null
-      const row = await db.selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select('s.user_id')
-        .where('s.token_hash', '=', hashSecret(token))
-        .where('s.kind', '=', kind)
-        .where('s.expires_at', '>', clock())
-        .where('u.deleted_at', 'is', null)
-        .where('u.banned', '=', 0)
-        .executeTakeFirst()
+      const [row] = await liveUser(hashSecret(token), kind, clock())
       return row?.user_id ?? null
     },
     async revoke(token) {
-      if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).execute()
+      if (!token) return null
+      const row = await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).returning('user_id').executeTakeFirst()
+      return row?.user_id ?? null
     },
     async revokeAll(userId, trx = db) {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
@@ -62,12 +67,9 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
   }
 }
 
-/** The token of an `Authorization: Bearer …` header, or empty text. */
+/** The token of the request's `Authorization: Bearer …` header, or empty text. */
 export function bearerToken(req: FastifyRequest): string {
-  const h = req.headers.authorization
-  if (typeof h !== 'string') return ''
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
-  return m?.[1] ?? ''
+  return parseBearer(req.headers.authorization) ?? ''
 }
 
 /** Fills `req.userId` from the bearer token when one is valid; never refuses. */

@@ -159,6 +159,17 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
     expect(await a.deliver(uid + 1000, UserDestinations.MESSAGE, 'x')).toBe(0)
   })
 
+  it('closes the sockets of a user on B when the user logs out on A', async () => {
+    const { token, uid } = await login(a, '13700000005')
+    const onB = await socket(b, token)
+    const closed = new Promise<void>((resolve) => onB.ws.once('close', () => resolve()))
+    const out = await a.app.inject({ method: 'POST', url: '/api/passport/logout', payload: {}, headers: { authorization: `Bearer ${token}` } })
+    expect(out.json()).toMatchObject({ code: 0 })
+    await closed
+    // detached from delivery there too: nobody holds a socket of this user any more
+    await until(async () => (await a.deliver(uid, UserDestinations.MESSAGE, 'x')) === 0, 'the binding on B to go')
+  })
+
   it('sends one code when 20 requests for one number arrive at A and B at once', async () => {
     const mobile = '13700000003'
     clock.now += 3600_000

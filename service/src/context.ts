@@ -3,6 +3,8 @@ import type { SessionStore } from './auth'
 import type { DeviceStore } from './devices'
 import type { MediaStorage } from './images/storage'
 import type { MessageDelivery } from './stomp/delivery'
+import type { ServiceLimits } from './limits'
+import type { QuotaQueries } from './quota'
 
 /** Where login codes go. The default one writes them to the service log; tests pass their own. */
 export interface SmsSender {
@@ -35,6 +37,15 @@ export interface ServiceContext {
   devices: DeviceStore
   /** Reaches the users' open sockets, on this instance or any other. */
   delivery: MessageDelivery
+  limits: ServiceLimits
+  quota: QuotaQueries
+  /**
+   * The origin that absolute URLs in answers are built on: the configured public URL, else the listening
+   * address; empty (URLs stay relative) before listening or on a wildcard address. Never the Host header.
+   */
+  publicOrigin(): string
+  /** Closes the user's chat sockets on every instance (logout, ban, deletion). */
+  endSockets(userId: number): Promise<void>
 }
 
 declare module 'fastify' {

@@ -26,5 +26,6 @@ export function contentSecurityPolicy(apiOrigin: string | null): string {
     ["frame-src 'self' https:", ...api.slice(0, 1)].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
+    "frame-ancestors 'self'",
   ].join('; ')
 }

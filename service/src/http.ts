@@ -20,6 +20,28 @@ export function readClientInfo(req: FastifyRequest): ClientInfo {
   }
 }
 
+/**
+ * The headers every answer carries (the set helmet would send), made once: helmet computes and sets them one
+ * by one on each request, which cost the API a tenth of its time. Pages and the app replace the policy with
+ * their own, which keeps frame-ancestors 'self'. No Strict-Transport-Security: TLS is the deployment's
+ * business (often a proxy in front), and a plain-HTTP demo on a phone must keep working.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  // answers other than pages draw nothing
+  'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
+  'cross-origin-opener-policy': 'same-origin',
+  // app shells on other origins (a native WebView, the dev server) show the service's images
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
+
 const bizCodes = new WeakMap<FastifyRequest, number>()
 
 /**
@@ -31,6 +53,7 @@ export function installRequestHooks(app: FastifyInstance, log: ((line: string) =
   app.decorateRequest('client', null as unknown as ClientInfo)
 
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(SECURITY_HEADERS)
     req.client = readClientInfo(req)
     const path = req.url
     if (!API_PATH.test(path)) return

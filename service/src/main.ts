@@ -5,6 +5,8 @@ import { buildService } from './server'
 const root = resolve(import.meta.dirname, '..', '..')
 const port = readPort()
 const host = readHost()
+// "true" believes any proxy; otherwise the addresses (or CIDR ranges) of the proxies in front
+const trustProxy = process.env.ORVANE_TRUST_PROXY === 'true' ? true : process.env.ORVANE_TRUST_PROXY || undefined
 const service = await buildService({
   dataDir: resolve(process.env.ORVANE_DATA_DIR ?? './data'),
   port,
@@ -14,10 +16,13 @@ const service = await buildService({
   databaseUrl: process.env.ORVANE_DATABASE_URL,
   amqpUrl: process.env.ORVANE_AMQP_URL,
   mediaDir: process.env.ORVANE_MEDIA_DIR,
+  publicUrl: process.env.ORVANE_PUBLIC_URL,
+  smsUrl: process.env.ORVANE_SMS_URL,
+  trustProxy,
 })
 
 // A Ctrl-C reaches this process and its parents at once, and they pass it on: act on the first signal only.
-// Installed before anything is printed, so that a Ctrl-C right after start-up still closes the database.
+// Installed before the start is announced, so that a signal sent on seeing the announcement finds them.
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -48,4 +53,3 @@ try {
 }
 console.log(`Orvane 已启动: ${url}/`)
 if (host === '127.0.0.1' || host === 'localhost') console.log('[service] 仅本机可访问；要在同一网络的手机上打开，请用 HOST=0.0.0.0 启动')
-

@@ -7,10 +7,16 @@ import { createSessionStore } from './auth'
 import type { ServiceContext, SmsSender } from './context'
 import { openDatabase, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
-import { installErrorHandling } from './envelope'
+import { badRequest, installErrorHandling } from './envelope'
 import { installRequestHooks } from './http'
 import { diskMediaStorage } from './images/storage'
-import { IMAGE_MAX_BYTES } from './images/store'
+import { IMAGE_MAX_BYTES, removeOrphanMedia } from './images/store'
+import { resolveLimits, type ServiceLimits } from './limits'
+import { passportQueries } from './passport/queries'
+import { quotaQueries } from './quota'
+import { httpSmsSender } from './sms'
+import { jsonProblem } from './text'
+import { pruneEvents } from './track/queries'
 import { seedIfEmpty } from './seed/index'
 import { staticApp } from './static'
 import { AmqpDelivery, InProcessDelivery, registerStompEndpoint, type SocketDelivery } from './stomp/index'
@@ -39,6 +45,14 @@ export interface ServiceOptions {
   amqpUrl?: string
   /** Folder of image originals and rendered styles, shared by instances; default the data folder. */
   mediaDir?: string
+  /** The origin answers build absolute URLs on (`https://…`); default the listening address. */
+  publicUrl?: string
+  /** The operator's SMS gateway: codes are POSTed there as JSON; default the demo sender (the service log). */
+  smsUrl?: string
+  /** Whom to believe about the client's address (`X-Forwarded-For`), as Fastify's `trustProxy`; default nobody. */
+  trustProxy?: boolean | string
+  /** Overrides of the abuse limits (see `defaultLimits`). */
+  limits?: Partial<ServiceLimits>
 }
 
 export interface OrvaneService {
@@ -54,9 +68,24 @@ export interface OrvaneService {
   deliver(userId: number, destination: string, payload: unknown): Promise<number>
   delivery: SocketDelivery
   ctx: ServiceContext
+  /** Bars an account: its sessions, tickets and sockets end everywhere. */
+  banUser(userId: number): Promise<void>
+  /** The daily upkeep (old events and counters pruned); runs on its own, exposed for tests. */
+  runMaintenance(): Promise<void>
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024
+
+/** The configured public origin (scheme, host and port), or null when none or malformed. */
+export function publicOriginOf(url: string | undefined): string | null {
+  if (!url) return null
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
 
 /** Delivers codes through the service log: the only channel a machine without an SMS gateway has. */
 export function logSmsSender(log: (line: string) => void): SmsSender {
@@ -73,6 +102,11 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   mkdirSync(join(mediaDir, 'images'), { recursive: true })
   mkdirSync(cacheDir, { recursive: true })
 
+  const limits = resolveLimits(opts.limits)
+  const configuredOrigin = publicOriginOf(opts.publicUrl)
+  if (opts.publicUrl && !configuredOrigin) throw new Error(`ORVANE_PUBLIC_URL is not an http(s) URL: ${opts.publicUrl}`)
+  let listeningOrigin = ''
+
   const database = await openDatabase({ dataDir, url: opts.databaseUrl, schema: opts.databaseSchema })
   const { db, dialect } = database
   let delivery: SocketDelivery
@@ -84,6 +118,9 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     await database.close()
     throw err
   }
+  const sms = opts.smsSender
+    ?? (opts.smsUrl ? httpSmsSender(opts.smsUrl, limits.smsGatewayTimeoutMs) : logSmsSender(log))
+  if (!opts.smsSender && !opts.smsUrl) log('[sms] 未配置 ORVANE_SMS_URL：演示模式，验证码只写入本服务日志')
   const ctx: ServiceContext = {
     db,
     dialect,
@@ -91,14 +128,30 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     dataDir,
     media: diskMediaStorage(join(mediaDir, 'images')),
     cacheDir,
-    sms: opts.smsSender ?? logSmsSender(log),
+    sms,
     log,
     sessions: createSessionStore(db, clock),
     devices: createDeviceStore(db, clock),
     delivery,
+    limits,
+    quota: quotaQueries(db),
+    publicOrigin: () => configuredOrigin ?? listeningOrigin,
+    endSockets: async (userId) => {
+      try {
+        await delivery.endUser(userId, '登录已失效')
+      } catch {
+        log('[service] 无法通知其他实例关闭该用户的连接')
+      }
+    },
   }
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: opts.trustProxy ?? false })
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const problem = jsonProblem(body as string, limits.jsonDepth)
+    if (problem) return done(badRequest(problem), undefined)
+    defaultJson(req, body as string, done)
+  })
   // whatever closes the app closes the database, after the requests and sockets it waited for
   app.addHook('onClose', async () => {
     await delivery.close()
@@ -112,6 +165,10 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   for (const area of areas) await app.register(area.plugin, { prefix: area.prefix })
   await registerStompEndpoint(app, {
     authenticate: (token) => ctx.sessions.userIdForToken(token),
+    connectTimeoutMs: limits.stompConnectMs,
+    idleTimeoutMs: limits.stompIdleMs,
+    maxSocketsPerUser: limits.socketsPerUser,
+    maxSocketsPerAddress: limits.socketsPerAddress,
     logger: { info: (line) => log(line), warn: (line) => log(line) },
     delivery,
   })
@@ -124,12 +181,31 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   }
 
   try {
+    // Files an upload left behind when the process died before their row was stored.
+    const removed = await removeOrphanMedia(ctx, { sharedFolder: Boolean(opts.mediaDir) })
+    if (removed) log(`[media] 已清理 ${removed} 个没有记录的图片文件`)
     if (opts.seed ?? true) await seedIfEmpty(ctx)
   } catch (err) {
     await delivery.close()
     await database.close()
     throw err
   }
+
+  const runMaintenance = async () => {
+    await pruneEvents(db, clock() - limits.trackRetentionMs)
+    await ctx.quota.prune(clock() - 2 * 24 * 3600 * 1000)
+  }
+  const upkeep = async () => {
+    try {
+      await runMaintenance()
+    } catch (err) {
+      log(`[service] 定期清理失败: ${err instanceof Error ? err.message : String(err)}`)
+    }
+  }
+  const upkeepTimer = setInterval(() => void upkeep(), limits.trackPruneEveryMs)
+  upkeepTimer.unref()
+  app.addHook('onClose', async () => clearInterval(upkeepTimer))
+  await upkeep()
 
   let url = ''
   const host = opts.host ?? '127.0.0.1'
@@ -146,12 +222,20 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
       await app.listen({ port: opts.port ?? 0, host })
       const addr = app.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : opts.port
-      const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+      const wildcard = host === '0.0.0.0' || host === '::'
+      const shown = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host
       url = `http://${shown}:${port}`
+      // On a wildcard address the service has no one name its clients reach it by: URLs stay relative.
+      listeningOrigin = wildcard ? '' : url
       return url
     },
     close: () => app.close(),
     userIdForToken: (token) => ctx.sessions.userIdForToken(token),
     deliver: (userId, destination, payload) => delivery.deliver(userId, destination, payload),
+    runMaintenance,
+    async banUser(userId) {
+      await passportQueries(db).ban(userId)
+      await ctx.endSockets(userId)
+    },
   }
 }

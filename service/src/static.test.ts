@@ -76,15 +76,29 @@ describe('delivery of the built app', () => {
     expect(csp.get('script-src')).toEqual(["'self'"])
     expect(csp.get('default-src')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
-    expect(csp.get('connect-src')).toEqual(["'self'", 'http://192.168.1.20:8080', 'ws://192.168.1.20:8080'])
+    // no public origin configured: the Host header is never taken for one
+    expect(csp.get('connect-src')).toEqual(["'self'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"])
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
   })
 
-  it('leaves a Host header that is not a plain host out of the policy', async () => {
+  it('leaves a forged Host header out of the policy', async () => {
     const res = await get('/', { host: "evil.test; script-src 'unsafe-inline'" })
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp.get('connect-src')).toEqual(["'self'"])
     expect(csp.get('script-src')).toEqual(["'self'"])
+  })
+
+  it('lets the page connect to the configured public origin, whatever the Host', async () => {
+    const p = await startTestService({ staticDir: dist, publicUrl: 'https://orvane.example/' })
+    try {
+      const res = await p.service.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.test' } })
+      const csp = directives(String(res.headers['content-security-policy']))
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://orvane.example', 'wss://orvane.example'])
+      expect(JSON.stringify(res.headers)).not.toContain('evil.test')
+    } finally {
+      await p.close()
+    }
   })
 
   it('does not serve the build notes', async () => {

@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { BUILD_INFO_FILE, contentSecurityPolicy, type BuildInfo } from './csp'
 
 /** Files under assets/ carry a content hash in their name: a new build gives new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
-
-const PLAIN_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 function readBuildInfo(root: string): BuildInfo {
   try {
@@ -15,11 +13,6 @@ function readBuildInfo(root: string): BuildInfo {
   } catch {
     return { apiOrigin: null }
   }
-}
-
-/** The origin the browser opened the page at; null when the Host header is not a plain host[:port]. */
-function requestOrigin(req: FastifyRequest): string | null {
-  return PLAIN_HOST.test(req.host) ? `${req.protocol}://${req.host}` : null
 }
 
 /**
@@ -32,7 +25,8 @@ export async function staticApp(app: FastifyInstance, opts: { root: string }) {
   const { apiOrigin } = readBuildInfo(root)
   app.addHook('onSend', async (req, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('content-security-policy', contentSecurityPolicy(apiOrigin ?? requestOrigin(req)))
+      // The configured public origin, else 'self' alone: never the Host header, which the client chooses.
+      reply.header('content-security-policy', contentSecurityPolicy(apiOrigin ?? (req.server.ctx.publicOrigin() || null)))
     }
     return payload
   })

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from './db/index'
+import { prepared } from './db/prepared'
 import type { UsersTable } from './db/schema'
 
 export type UserRow = Selectable<UsersTable>
@@ -34,8 +35,9 @@ export function defaultNickname(): string {
 }
 
 export function userQueries(db: Db) {
+  const userById = prepared(db, 1, (id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
   return {
-    byId: async (id: number) => (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null,
+    byId: async (id: number) => (await userById(id))[0] ?? null,
     byMobile: async (mobile: string) =>
       (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()) ?? null,
     /** The account of a number, made on its first login; two instances making it at once end with one. */

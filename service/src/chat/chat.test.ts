@@ -13,7 +13,7 @@ let c: { token: string; uid: number }
 let pushed: Array<{ user: number; destination: string; body: unknown }>
 
 beforeEach(async () => {
-  t = await startTestService()
+  t = await startTestService({ publicUrl: 'http://localhost' })
   a = await t.login('13800000001')
   b = await t.login('13800000002')
   c = await t.login('13800000003')
@@ -22,6 +22,7 @@ beforeEach(async () => {
   for (const u of [a, b, c]) {
     await delivery.attach(u.uid, {
       push: (destination, body) => (pushed.push({ user: u.uid, destination, body: JSON.parse(body) }), true),
+      end: () => {},
     })
   }
 })
@@ -82,7 +83,7 @@ describe('sending', () => {
       owner_id: b.uid, title: '婴儿推车', price: '120', cover: '/img/seed/cover-01.jpg', rank_time: now, created_at: now, updated_at: now,
     }).returning('id').executeTakeFirstOrThrow()
     const card = await send(a, { to: b.uid, msgType: MsgType.ITEM, itemId: item.id })
-    expect(card.data.attachInfo).toEqual({ id: item.id, title: '婴儿推车', price: '120', cover: 'http://localhost:80/img/seed/cover-01.jpg' })
+    expect(card.data.attachInfo).toEqual({ id: item.id, title: '婴儿推车', price: '120', cover: 'http://localhost/img/seed/cover-01.jpg' })
     const risky = await send(a, { to: b.uid, content: '你先把付款码发我' })
     expect(risky.data.warning).toBeUndefined()
     const seen = (await history(b, a.uid)).data
@@ -153,7 +154,7 @@ describe('notices', () => {
       2: { lastNotice: { title: '评论', sendTime: 3 }, unackCnt: 1 },
     })
     const list = await t.call<{ dataList: Array<Record<string, unknown>> }>('GET', '/api/notice/list?bizType=2&offset=0&count=20', undefined, a.token)
-    expect(list.data.dataList[0]).toMatchObject({ title: '评论', source: { title: '帖子', cover: '', pics: ['http://localhost:80/img/x.jpg'] }, fromUser: { uid: b.uid } })
+    expect(list.data.dataList[0]).toMatchObject({ title: '评论', source: { title: '帖子', cover: '', pics: ['http://localhost/img/x.jpg'] }, fromUser: { uid: b.uid } })
     await t.call('POST', '/api/notice/ack', { bizType: 1 }, a.token)
     expect((await summary()).data['1']!.unackCnt).toBe(0)
     expect((await summary()).data['2']!.unackCnt).toBe(1)

@@ -132,8 +132,9 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     let itemId: number | null = null
     if (msgType === MsgType.TEXT && !content) throw badRequest('消息不能为空')
     if (msgType === MsgType.IMAGE) {
-      url = storedImageRef(req, (req.body.url ?? '').trim())
-      if (!/^(\/img\/|https:\/\/)/.test(url)) throw badRequest('图片地址不正确')
+      const given = (req.body.url ?? '').trim()
+      url = storedImageRef(req, given) ?? (/^https:\/\/[^\s]+$/.test(given) ? given : '')
+      if (!url) throw badRequest('图片地址不正确')
     }
     if (msgType === MsgType.ITEM) {
       if (!req.body.itemId) throw badRequest('参数错误: 缺少 itemId')

@@ -6,6 +6,7 @@ import pg from 'pg'
 import { startCheckpointer, type Checkpointer } from './checkpointer'
 import type { DialectName } from './migrations/dialect'
 import { migrationProvider } from './migrations/index'
+import { cachingConnection, type DirectRead } from './statement-cache'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -28,6 +29,9 @@ export interface OpenedDatabase {
   file: string | null
   close(): Promise<void>
 }
+
+/** The direct read path of each SQLite database (see `DirectRead`); PostgreSQL has none. */
+export const directReads = new WeakMap<Db, DirectRead>()
 
 const INT8_OID = 20
 
@@ -80,7 +84,9 @@ function openSqlite(dataDir: string): OpenedDatabase {
   // Checkpoints run on their own thread (see checkpointer.ts); this connection only appends to the WAL.
   raw.pragma('wal_autocheckpoint = 0')
   const checkpointer: Checkpointer = startCheckpointer(file)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  const connection = cachingConnection(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  directReads.set(db, connection.readNow)
   return {
     db,
     dialect: 'sqlite',

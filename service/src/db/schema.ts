@@ -177,6 +177,19 @@ export interface CmsSlotsTable {
   updated_at: Time
 }
 
+/** A count per key within a fixed window (an hour, a day). */
+export interface QuotaCountersTable {
+  key: string
+  window_start: Time
+  count: number
+}
+
+export interface QuotaMembersTable {
+  key: string
+  window_start: Time
+  member: string
+}
+
 export interface Database {
   meta: MetaTable
   cities: CitiesTable
@@ -192,4 +205,6 @@ export interface Database {
   media: MediaTable
   items: ItemsTable
   cms_slots: CmsSlotsTable
+  quota_counters: QuotaCountersTable
+  quota_members: QuotaMembersTable
 }

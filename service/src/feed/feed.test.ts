@@ -32,7 +32,7 @@ const device = (id: string) => ({ 'x-device-id': id, 'x-platform': 'android' })
 const SAME_TIME = 1_750_000_000_000
 
 beforeAll(async () => {
-  t = await startTestService()
+  t = await startTestService({ publicUrl: 'http://localhost' })
   const [a, b] = await insertPlaces(t.service.db)
   const db = t.service.db
   const plain = await insertItems(db, a!, Array.from({ length: 30 }, (_, n) => item({ community_id: (n % 4) + 1 })))
@@ -174,7 +174,7 @@ describe('home configuration', () => {
     }, 1)
     const r = await t.call<{ code: string; items: { imageUrl: string }[] }>('GET', '/api/cms/banner?code=app_local_banner')
     expect(r.data.code).toBe('app_local_banner')
-    expect(r.data.items[0]!.imageUrl).toBe('http://localhost:80/img/seed/banner-1.jpg')
+    expect(r.data.items[0]!.imageUrl).toBe('http://localhost/img/seed/banner-1.jpg')
     expect((await t.call('GET', '/api/cms/banner?code=app_nothing')).data).toBeNull()
     expect((await t.call('GET', '/api/cms/banner?code=Bad%20Code')).code).toBe(ResultCode.BAD_REQUEST)
   })

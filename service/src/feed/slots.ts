@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
-import { publicImageUrl, requestOrigin } from '../images/routes'
+import { publicImageUrl, publicOrigin } from '../images/routes'
 
 export const HOME_NAV_SLOT = 'app_home_nav'
 export const HOME_BANNER_SLOT = 'app_home_banner'
@@ -70,7 +70,7 @@ export function slotQueries(db: Db) {
     async homeNav(req: FastifyRequest) {
       const paths = navCells.map((c) => navIconPath(c.id))
       const seeded = new Set((await db.selectFrom('media').select('path').where('path', 'in', paths).execute()).map((r) => r.path))
-      const origin = requestOrigin(req)
+      const origin = publicOrigin(req)
       return {
         code: HOME_NAV_SLOT,
         displayType: 'grid' as const,

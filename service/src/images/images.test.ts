@@ -12,7 +12,7 @@ let png: Buffer
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 beforeAll(async () => {
-  t = await startTestService()
+  t = await startTestService({ publicUrl: 'https://media.example' })
   ;({ token } = await t.login('13812345678'))
   png = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3d5a80' } }).png().toBuffer()
 })
@@ -33,7 +33,7 @@ describe('upload', () => {
     const r = await upload('setup.exe', png, 'application/x-msdownload')
     expect(r.code).toBe(0)
     expect(r.data).toMatchObject({ width: 800, height: 600, mediaId: expect.any(Number) })
-    expect(r.data.url).toMatch(/^http:\/\/localhost:80\/img\/\d{6}\/[0-9a-f]{32}\.png$/)
+    expect(r.data.url).toMatch(/^https:\/\/media\.example\/img\/\d{6}\/[0-9a-f]{32}\.png$/)
     const path = new URL(r.data.url).pathname
     const res = await t.service.app.inject({ method: 'GET', url: path })
     expect(res.headers['content-type']).toBe('image/png')

@@ -2,32 +2,40 @@ import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, requireLogin } from '../auth'
-import { badRequest, envelope, fail, object, ok } from '../envelope'
+import { BizError, badRequest, envelope, fail, object, ok } from '../envelope'
 import { isImagePath, isImageStyle, mimeForPath, sniffImage, storeImage, styledImage } from './store'
 
 export const IMAGE_URL_PREFIX = '/img/'
 
-/** The service's origin as the client reached it. */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+/**
+ * The origin that URLs in answers are built on (see `ServiceContext.publicOrigin`); empty for relative
+ * URLs. Never taken from the request's Host header, which the client chooses.
+ */
+export function publicOrigin(req: FastifyRequest): string {
+  return req.server.ctx.publicOrigin()
 }
 
 export function imageUrl(req: FastifyRequest, path: string): string {
-  return `${requestOrigin(req)}${IMAGE_URL_PREFIX}${path}`
+  return `${publicOrigin(req)}${IMAGE_URL_PREFIX}${path}`
 }
 
 /**
  * Image references are stored as origin-free paths ("/img/…") so that the data folder survives a change
- * of host or port; answers carry them as absolute URLs of the origin the client used.
+ * of host or port; answers carry them as URLs of the public origin.
  */
 export function publicImageUrl(req: FastifyRequest, stored: string): string {
-  return stored.startsWith(IMAGE_URL_PREFIX) ? `${requestOrigin(req)}${stored}` : stored
+  return stored.startsWith(IMAGE_URL_PREFIX) ? `${publicOrigin(req)}${stored}` : stored
 }
 
-/** The stored form of an image URL that a client sends back. */
-export function storedImageRef(req: FastifyRequest, url: string): string {
-  const own = `${requestOrigin(req)}${IMAGE_URL_PREFIX}`
-  return url.startsWith(own) ? url.slice(requestOrigin(req).length) : url
+/**
+ * The stored form ("/img/…") of an image URL that a client sends back, or null when it does not name
+ * one of the service's own images: an avatar elsewhere would let a profile track whoever views it.
+ */
+export function storedImageRef(req: FastifyRequest, url: string): string | null {
+  const origin = publicOrigin(req)
+  const path = origin && url.startsWith(`${origin}${IMAGE_URL_PREFIX}`) ? url.slice(origin.length) : url
+  if (!path.startsWith(IMAGE_URL_PREFIX)) return null
+  return isImagePath(path.slice(IMAGE_URL_PREFIX.length)) ? path : null
 }
 
 const uploadResponse = envelope(object({
@@ -36,6 +44,19 @@ const uploadResponse = envelope(object({
   height: { type: 'integer' },
   mediaId: { type: 'integer' },
 }))
+
+/** The bytes of the multipart field `file`; a form that is broken or cut short is bad input, not a fault. */
+async function readUpload(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw badRequest('参数错误: 缺少 file')
+    return await part.toBuffer()
+  } catch (err) {
+    // the framework's own refusals (too large, too many parts) carry a code and a message of their own
+    if (err instanceof BizError || (err as { code?: unknown }).code) throw err
+    throw badRequest('参数错误: 表单格式不正确或不完整')
+  }
+}
 
 /** POST /api/upload/image: one picture as the multipart field `file`. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -50,15 +71,19 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       response: { 200: uploadResponse },
     },
   }, async (req) => {
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') throw badRequest('参数错误: 缺少 file')
-    const buf = await part.toBuffer()
+    const buf = await readUpload(req)
     const kind = sniffImage(buf)
     if (!kind) throw badRequest('只支持 JPG、PNG、WebP 或 GIF 图片')
+    const quotaKey = `upload:user:${req.userId}`
+    const now = ctx.clock()
+    if (!(await ctx.quota.claim(quotaKey, ctx.limits.uploadsPerUser, now))) {
+      throw new BizError(ResultCode.EXHAUSTED, '今日上传图片已达上限，请明天再试')
+    }
     let stored
     try {
       stored = await storeImage(ctx, buf, kind, req.userId)
     } catch (err) {
+      await ctx.quota.release(quotaKey, ctx.limits.uploadsPerUser, now)
       throw badRequest(err instanceof RangeError ? '图片尺寸过大' : '图片已损坏，无法识别')
     }
     return ok({ url: imageUrl(req, stored.path), width: stored.width, height: stored.height, mediaId: stored.mediaId })

@@ -42,7 +42,9 @@ export function isImageStyle(s: string): s is ImageStyle {
   return Object.prototype.hasOwnProperty.call(IMAGE_STYLES, s)
 }
 
-const relPattern = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|png|webp|gif)$/
+/** Folders an image path may go down; the app's paths use one (the month). */
+export const IMAGE_PATH_MAX_DEPTH = 4
+const relPattern = new RegExp(`^[A-Za-z0-9_-]{1,64}(/[A-Za-z0-9_-]{1,64}){0,${IMAGE_PATH_MAX_DEPTH}}\\.(jpg|png|webp|gif)$`)
 
 /** Whether a relative image path is well formed: no dot segments, separators or other characters. */
 export const isImagePath = (rel: string): boolean => relPattern.test(rel)
@@ -76,25 +78,58 @@ export async function storeImage(
 ): Promise<StoredImage> {
   const meta = await sharp(buf, { limitInputPixels: false }).metadata()
   const width = meta.autoOrient?.width ?? meta.width
-  const height = meta.autoOrient?.height ?? meta.height
+  const height = meta.pageHeight ?? meta.autoOrient?.height ?? meta.height
   if (!width || !height) throw new Error('unreadable image')
-  if (width * height > IMAGE_MAX_PIXELS) throw new RangeError('image too large')
-  // photos taken at home carry its position in their metadata: keep the picture, not the metadata
-  if (kind.ext !== 'gif' && (meta.exif || meta.xmp || meta.iptc)) buf = await withoutMetadata(buf, kind)
-  await ctx.media.write(path, buf)
-  const { id } = await ctx.db.insertInto('media')
-    .values({ owner_id: ownerId, path, mime: kind.mime, width, height, bytes: buf.length, created_at: ctx.clock() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  if (width * height * (meta.pages ?? 1) > IMAGE_MAX_PIXELS) throw new RangeError('image too large')
+  const data = await reencode(buf, kind, (meta.pages ?? 1) > 1)
+  const staged = await ctx.media.stage(data)
+  let id: number
+  try {
+    ;({ id } = await ctx.db.insertInto('media')
+      .values({ owner_id: ownerId, path, mime: kind.mime, width, height, bytes: data.length, created_at: ctx.clock() })
+      .returning('id')
+      .executeTakeFirstOrThrow())
+  } catch (err) {
+    await staged.discard()
+    throw err
+  }
+  try {
+    await staged.commit(path)
+  } catch (err) {
+    await staged.discard()
+    await ctx.db.deleteFrom('media').where('id', '=', id).execute()
+    throw err
+  }
   return { mediaId: id, path, width, height, mime: kind.mime }
 }
 
-/** The same picture re-encoded upright in its own format, with no EXIF, XMP or IPTC data. */
-function withoutMetadata(buf: Buffer, kind: ImageKind): Promise<Buffer> {
-  const img = sharp(buf, { limitInputPixels: IMAGE_MAX_PIXELS, animated: kind.ext === 'webp' }).rotate()
+/**
+ * The picture alone, decoded and encoded again in its own format (animation kept): no EXIF with where a
+ * photo was taken, no XMP, text chunks or comments, nothing hidden after the image.
+ */
+async function reencode(buf: Buffer, kind: ImageKind, animated: boolean): Promise<Buffer> {
+  let img = sharp(buf, { limitInputPixels: IMAGE_MAX_PIXELS, animated })
+  // upright by its orientation tag, which goes with the rest of the metadata
+  if (!animated) img = img.rotate()
   if (kind.ext === 'jpg') return img.jpeg({ quality: 92 }).toBuffer()
   if (kind.ext === 'png') return img.png().toBuffer()
+  if (kind.ext === 'gif') return img.gif().toBuffer()
   return img.webp({ quality: 92 }).toBuffer()
+}
+
+/**
+ * Removes image files that have no row (an upload cut off by a crash). In a folder shared by instances a
+ * temporary file may be another instance's upload in progress: only old ones go there.
+ */
+export function removeOrphanMedia(ctx: ServiceContext, opts: { sharedFolder: boolean }): Promise<number> {
+  return ctx.media.removeOrphans(async (rels) => {
+    const known = new Set<string>()
+    for (let i = 0; i < rels.length; i += 500) {
+      const rows = await ctx.db.selectFrom('media').select('path').where('path', 'in', rels.slice(i, i + 500)).execute()
+      for (const r of rows) known.add(r.path)
+    }
+    return known
+  }, opts.sharedFolder ? 3600_000 : 0)
 }
 
 function monthFolder(now: number): string {
@@ -119,9 +154,10 @@ export function styledImage(ctx: ServiceContext, rel: string, style: ImageStyle)
     } catch {
       // not rendered yet
     }
+    // Read first: a style asked for an image that does not exist leaves nothing behind.
+    const original = await ctx.media.read(rel)
     await mkdir(dirname(dest), { recursive: true })
     const tmp = `${dest}.${randomBytes(4).toString('hex')}.tmp`
-    const original = await ctx.media.read(rel)
     await IMAGE_STYLES[style](sharp(original, { limitInputPixels: IMAGE_MAX_PIXELS }).rotate()).toFile(tmp)
     // A rename is atomic, so a reader never sees half a file.
     await rename(tmp, dest)

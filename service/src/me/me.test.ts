@@ -33,10 +33,10 @@ describe('me', () => {
 
   it.each([
     [{ nickname: '一'.repeat(20) }, 0, ''],
-    [{ nickname: '一'.repeat(21) }, ResultCode.BAD_REQUEST, '参数错误: nickname 不能超过 20 个字符'],
+    [{ nickname: '一'.repeat(21) }, ResultCode.BAD_REQUEST, '昵称不能超过 20 个字'],
     [{ nickname: '   ' }, ResultCode.BAD_REQUEST, '昵称不能为空'],
     [{ intro: '字'.repeat(200) }, 0, ''],
-    [{ intro: '字'.repeat(201) }, ResultCode.BAD_REQUEST, '参数错误: intro 不能超过 200 个字符'],
+    [{ intro: '字'.repeat(201) }, ResultCode.BAD_REQUEST, '简介不能超过 200 个字'],
     [{ gender: 3 }, ResultCode.BAD_REQUEST, '参数错误: gender 取值不正确'],
     [{}, ResultCode.BAD_REQUEST, '参数错误: 请求体 没有要修改的内容'],
   ])('updateInfo %j answers %i', async (body, code, msg) => {
@@ -47,11 +47,15 @@ describe('me', () => {
 
   it('changes only the fields sent, and stores own image URLs without the origin', async () => {
     await t.call('POST', '/mp/me/updateInfo', { nickname: '小林', intro: '自提优先' }, token)
-    await t.call('POST', '/mp/me/updateInfo', { avatar: 'http://localhost:80/img/202606/a.jpg', gender: 1 }, token)
+    await t.service.db.insertInto('media')
+      .values({ owner_id: uid, path: '202606/a.jpg', mime: 'image/jpeg', width: 1, height: 1, bytes: 1, created_at: 0 })
+      .execute()
+    expect((await t.call('POST', '/mp/me/updateInfo', { avatar: '/img/202606/a.jpg', gender: 1 }, token)).code).toBe(0)
     const row = await t.service.db.selectFrom('users').select(['nickname', 'intro', 'avatar', 'gender']).where('id', '=', uid).executeTakeFirst()
     expect(row).toEqual({ nickname: '小林', intro: '自提优先', avatar: '/img/202606/a.jpg', gender: 1 })
+    // no public origin is configured and the service is not listening: the URL stays relative
     const me = await t.call<{ avatar: string }>('GET', '/mp/me/info', undefined, token)
-    expect(me.data.avatar).toBe('http://localhost:80/img/202606/a.jpg')
+    expect(me.data.avatar).toBe('/img/202606/a.jpg')
   })
 })
 

@@ -2,13 +2,16 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok } from '../envelope'
-import { publicImageUrl, storedImageRef } from '../images/routes'
+import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
+import { checkName, checkText } from '../text'
 import { communityFinder, communitySchema } from '../places'
 import { publicUserProperties, toPublicUser, userQueries, type UserRow } from '../users'
 import { meQueries, type ProfileChange } from './queries'
 
 export const NICKNAME_MAX = 20
 export const INTRO_MAX = 200
+/** Code points a character as a person sees it may take (an emoji with modifiers and joiners). */
+const RAW_PER_CHAR = 8
 
 const noQuery = { type: 'object' }
 
@@ -98,10 +101,11 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         type: 'object',
         minProperties: 1,
         properties: {
-          nickname: { type: 'string', minLength: 1, maxLength: NICKNAME_MAX },
-          avatar: { type: 'string', maxLength: 500 },
+          // lengths in characters as a person counts them are checked below; these only bound the bytes
+          nickname: { type: 'string', minLength: 1, maxLength: NICKNAME_MAX * RAW_PER_CHAR, description: `最多 ${NICKNAME_MAX} 个字` },
+          avatar: { type: 'string', maxLength: 500, description: '本服务上传接口返回的图片地址，或空串' },
           gender: { type: 'integer', enum: [0, 1, 2] },
-          intro: { type: 'string', maxLength: INTRO_MAX },
+          intro: { type: 'string', maxLength: INTRO_MAX * RAW_PER_CHAR, description: `最多 ${INTRO_MAX} 个字` },
         },
       },
       security: bearerSecurity,
@@ -112,13 +116,18 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     if (nickname === undefined && avatar === undefined && gender === undefined && intro === undefined) {
       throw badRequest('参数错误: 没有要修改的内容')
     }
-    const name = nickname?.trim()
-    if (name === '') throw badRequest('昵称不能为空')
+    const name = nickname === undefined ? undefined : checkName('昵称', nickname, NICKNAME_MAX)
+    let avatarRef: string | undefined
+    if (avatar !== undefined && avatar !== '') {
+      const ref = storedImageRef(req, avatar)
+      if (!ref || !(await q.hasMedia(ref.slice(IMAGE_URL_PREFIX.length)))) throw badRequest('头像只能使用本服务上传的图片')
+      avatarRef = ref
+    }
     await q.updateProfile(req.userId, {
       nickname: name,
-      avatar: avatar === undefined ? undefined : storedImageRef(req, avatar),
+      avatar: avatar === '' ? '' : avatarRef,
       gender,
-      intro,
+      intro: intro === undefined ? undefined : checkText('简介', intro, INTRO_MAX),
     })
     return ok(null)
   })

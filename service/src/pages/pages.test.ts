@@ -8,13 +8,13 @@ import { sameOriginTarget } from './routes'
 let t: TestService
 let token: string
 beforeEach(async () => {
-  t = await startTestService()
+  t = await startTestService({ publicUrl: 'http://localhost:8080' })
   ;({ token } = await t.login('13812345678'))
 })
 afterEach(() => t.close())
 
 const ticket = async () => (await t.call<{ ticket: string }>('POST', '/api/passport/h5-ticket', {}, token)).data.ticket
-const sso = (query: string) => t.service.app.inject({ method: 'GET', url: `/h5/sso?${query}`, headers: { host: 'localhost:8080' } })
+const sso = (query: string) => t.service.app.inject({ method: 'GET', url: `/h5/sso?${query}`, headers: { host: 'evil.example' } })
 
 describe('web pages', () => {
   it.each([

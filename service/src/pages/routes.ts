@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { hashSecret, WEB_SESSION_COOKIE, WEB_SESSION_TTL_MS } from '../auth'
-import { requestOrigin } from '../images/routes'
+import { publicOrigin } from '../images/routes'
 import { helpPages, policyPages, type WebPage } from './content'
 import { pageQueries } from './queries'
 
@@ -22,7 +22,7 @@ h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:20px 0 6px}p{margin
 function sendHtml(reply: FastifyReply, html: string, status = 200) {
   return reply
     .status(status)
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'self'")
     .header('X-Content-Type-Options', 'nosniff')
     .type('text/html; charset=utf-8')
     .send(html)
@@ -34,18 +34,26 @@ const invalidTarget: WebPage = {
   sections: [],
 }
 
+const NO_ORIGIN = 'http://origin.invalid'
+
 /**
- * The address `next` names when it stays on this service's origin (a path or an absolute URL of the same
- * scheme, host and port), normalised; null for anything else, so that a ticket never carries the user away.
+ * The address `next` names when it stays on this service's public origin (a path or an absolute URL of the
+ * same scheme, host and port), normalised; null for anything else, so that a ticket never carries the user
+ * away. Without a public origin only paths are taken, and answered as paths.
  */
 export function sameOriginTarget(origin: string, next: string): string | null {
+  const base = origin || NO_ORIGIN
   let url: URL
   try {
-    url = new URL(next, `${origin}/`)
+    url = new URL(next, `${base}/`)
   } catch {
     return null
   }
-  return url.origin === new URL(origin).origin ? url.href : null
+  if (url.origin !== new URL(base).origin) return null
+  if (origin) return url.href
+  const path = `${url.pathname}${url.search}${url.hash}`
+  // "//host" in a Location header leaves the origin
+  return path.startsWith('//') ? null : path
 }
 
 function readCookie(req: FastifyRequest, name: string): string {
@@ -104,7 +112,7 @@ export const h5Routes: FastifyPluginAsync = async (app) => {
     },
   }, async (req, reply) => {
     const { ticket, next } = req.query
-    const target = sameOriginTarget(requestOrigin(req), typeof next === 'string' && next ? next : '/')
+    const target = sameOriginTarget(publicOrigin(req), typeof next === 'string' && next ? next : '/')
     if (!target) return sendHtml(reply, renderPage(invalidTarget), 400)
     // The ticket sits in this URL: keep it out of the Referer of whatever the next page loads.
     reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store')

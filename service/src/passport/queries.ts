@@ -102,6 +102,23 @@ export function passportQueries(db: Db) {
       return Boolean(row?.mobile)
     },
 
+    /** Ends the user's sessions of the service's web pages and spends the tickets not yet used. */
+    async endWebAccess(userId: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).where('kind', '=', 'web').execute()
+        await trx.deleteFrom('h5_tickets').where('user_id', '=', userId).execute()
+      })
+    },
+
+    /** Bars the account from signing in and ends all its sessions and tickets, all or nothing. */
+    ban(userId: number): Promise<void> {
+      return db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ banned: 1 }).where('id', '=', userId).execute()
+        await trx.deleteFrom('h5_tickets').where('user_id', '=', userId).execute()
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+      })
+    },
+
     /** Erases the account's personal data and ends all its sessions and tickets, all or nothing. */
     deleteAccount(userId: number, now: number): Promise<void> {
       return db.transaction().execute(async (trx) => {

@@ -54,6 +54,14 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const { mobile: no, scene } = req.body
     const now = clock()
+    const { limits, quota } = ctx
+    // Many numbers from one device or network is someone walking through numbers, not a person signing in.
+    if (req.client.deviceId && !(await quota.claimMember(`sms:device:${req.client.deviceId}`, no, limits.smsNumbersPerDevice, now))) {
+      throw new BizError(ResultCode.TOO_OFTEN, '本设备请求验证码的手机号过多，请一小时后再试')
+    }
+    if (!(await quota.claimMember(`sms:address:${req.ip}`, no, limits.smsNumbersPerAddress, now))) {
+      throw new BizError(ResultCode.TOO_OFTEN, '当前网络请求验证码的手机号过多，请一小时后再试')
+    }
     const claim = await q.claimSend(no, now, chinaDayStart(now))
     if (claim === 'exhausted') throw new BizError(ResultCode.EXHAUSTED, '今日验证码发送次数已达上限，请明天再试')
     if (claim === 'too-often') throw new BizError(ResultCode.TOO_OFTEN, '验证码发送过于频繁，请稍后再试')
@@ -111,9 +119,19 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/logout', {
-    schema: { tags: ['passport'], summary: '退出登录，令牌随即失效', body: emptyBody, security: bearerSecurity, response: { 200: envelope(null) } },
+    schema: {
+      tags: ['passport'],
+      summary: '退出登录：令牌、网页登录和未用的票据随即失效，聊天连接关闭',
+      body: emptyBody,
+      security: bearerSecurity,
+      response: { 200: envelope(null) },
+    },
   }, async (req) => {
-    await sessions.revoke(bearerToken(req))
+    const userId = await sessions.revoke(bearerToken(req))
+    if (userId) {
+      await q.endWebAccess(userId)
+      await ctx.endSockets(userId)
+    }
     return ok(null)
   })
 
@@ -137,6 +155,7 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     schema: { tags: ['passport'], summary: '注销账号', body: emptyBody, security: bearerSecurity, response: { 200: envelope(null) } },
   }, async (req) => {
     await q.deleteAccount(req.userId, clock())
+    await ctx.endSockets(req.userId)
     return ok(null)
   })
 }

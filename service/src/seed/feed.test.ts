@@ -16,7 +16,7 @@ let t: TestService
 let cards: Card[]
 
 beforeAll(async () => {
-  t = await startTestService({ seed: true })
+  t = await startTestService({ seed: true, publicUrl: 'http://localhost' })
   cards = []
   let cursor = ''
   do {

@@ -20,6 +20,11 @@ export interface SocketDelivery extends MessageDelivery {
   /** Resolves once deliveries made from now on reach the target. */
   attach(userId: number, target: DeliveryTarget): Promise<void>
   detach(userId: number, target: DeliveryTarget): void
+  /**
+   * Ends every socket of the user, on every instance, and detaches them (the session behind them has ended).
+   * The broker form rejects with `DeliveryFailed` when it cannot reach the other instances.
+   */
+  endUser(userId: number, reason: string): Promise<void>
   /** Whether deliveries can go out now (the broker form is down while it reconnects). */
   readonly connected: boolean
 }
@@ -36,6 +41,8 @@ export const UserDestinations = {
 export interface DeliveryTarget {
   /** Gives whether the socket had a subscription for the destination. */
   push(destination: string, body: string, contentType: string): boolean
+  /** Closes the socket with a reason the peer can read. */
+  end(reason: string): void
 }
 
 function encode(payload: unknown): { body: string; contentType: string } {
@@ -76,6 +83,15 @@ class LocalSockets {
     return this.byUser.has(userId)
   }
 
+  /** Ends and forgets every socket of the user here. */
+  end(userId: number, reason: string): boolean {
+    const set = this.byUser.get(userId)
+    if (!set) return false
+    this.byUser.delete(userId)
+    for (const target of set) target.end(reason)
+    return true
+  }
+
   push(userId: number, destination: string, body: string, contentType: string): number {
     const set = this.byUser.get(userId)
     if (!set) return 0
@@ -104,6 +120,10 @@ export class InProcessDelivery implements SocketDelivery {
     return this.sockets.push(userId, destination, body, contentType)
   }
 
+  async endUser(userId: number, reason: string): Promise<void> {
+    this.sockets.end(userId, reason)
+  }
+
   close(): Promise<void> {
     return this.onClose()
   }
@@ -119,6 +139,8 @@ export interface AmqpDeliveryOptions {
 }
 
 const routingKey = (userId: number) => `user.${userId}`
+/** The header value of a broker message that ends a user's sockets instead of delivering to them. */
+const END_USER = 'end-user'
 
 /**
  * Delivery through a RabbitMQ topic exchange. Each instance has one exclusive, auto-delete queue bound to
@@ -219,8 +241,16 @@ export class AmqpDelivery implements SocketDelivery {
 
   private receive(msg: amqp.Message): void {
     const userId = Number(msg.fields.routingKey.slice('user.'.length))
-    const destination = msg.properties.headers?.destination
-    if (!Number.isSafeInteger(userId) || typeof destination !== 'string') return
+    const headers = msg.properties.headers ?? {}
+    if (!Number.isSafeInteger(userId)) return
+    if (headers.control === END_USER) {
+      if (this.sockets.end(userId, msg.content.toString('utf8'))) {
+        this.channel?.unbindQueue(this.queue, this.exchange, routingKey(userId)).catch(() => {})
+      }
+      return
+    }
+    const destination = headers.destination
+    if (typeof destination !== 'string') return
     this.sockets.push(userId, destination, msg.content.toString('utf8'), String(msg.properties.contentType ?? 'text/plain'))
   }
 
@@ -237,14 +267,27 @@ export class AmqpDelivery implements SocketDelivery {
   }
 
   deliver(userId: number, destination: string, payload: unknown): Promise<number> {
+    const { body, contentType } = encode(payload)
+    return this.publish(userId, body, { contentType, headers: { destination } })
+  }
+
+  async endUser(userId: number, reason: string): Promise<void> {
+    // This instance's sockets end now, whether or not the broker is there to tell the others.
+    if (this.sockets.end(userId, reason)) {
+      this.channel?.unbindQueue(this.queue, this.exchange, routingKey(userId)).catch(() => {})
+    }
+    await this.publish(userId, reason, { contentType: 'text/plain', headers: { control: END_USER } })
+  }
+
+  private publish(userId: number, body: string, props: { contentType: string; headers: Record<string, string> }): Promise<number> {
     const channel = this.channel
     if (!channel) return Promise.reject(new DeliveryFailed('the message broker is not reachable'))
-    const { body, contentType } = encode(payload)
+    const { contentType, headers } = props
     const messageId = `${process.pid}-${++this.nextId}`
     return new Promise<number>((resolve, reject) => {
       try {
         channel.publish(this.exchange, routingKey(userId), Buffer.from(body, 'utf8'), {
-          mandatory: true, contentType, messageId, headers: { destination },
+          mandatory: true, contentType, messageId, headers,
         }, (err) => {
           // A mandatory message that no queue took comes back before its confirm.
           const unroutable = this.returned.delete(messageId)

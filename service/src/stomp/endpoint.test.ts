@@ -211,3 +211,75 @@ it('closes its sockets when the app closes', async () => {
   await app.close()
   expect(await s.closed).toBe(1001)
 })
+
+/** A StompClock moved by hand: timers fire as `advance` passes their time. */
+function manualClock() {
+  let now = 0
+  let seq = 0
+  const timers = new Map<number, { at: number; fn: () => void; every: number }>()
+  const add = (fn: () => void, ms: number, every: number) => (timers.set(++seq, { at: now + ms, fn, every }), seq)
+  return {
+    now: () => now,
+    setTimeout: (fn: () => void, ms: number) => add(fn, ms, 0),
+    setInterval: (fn: () => void, ms: number) => add(fn, ms, ms),
+    clearTimeout: (h: unknown) => void timers.delete(h as number),
+    clearInterval: (h: unknown) => void timers.delete(h as number),
+    advance(ms: number) {
+      const end = now + ms
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0]
+        if (!due) break
+        const [id, timer] = due
+        now = timer.at
+        if (timer.every) timer.at += timer.every
+        else timers.delete(id)
+        timer.fn()
+      }
+      now = end
+    },
+  }
+}
+
+describe('sockets per address', () => {
+  it('refuses a handshake past the cap of one address with 429, and takes one again after a close', async () => {
+    await start({ maxSocketsPerAddress: 2 })
+    const a = await session('tok-alice')
+    await session('tok-bob')
+    expect(await open({ token: 'tok-alice' }).refused).toBe(429)
+    a.ws.close()
+    await a.closed
+    const again = open({ token: 'tok-alice' })
+    await again.opened
+    again.ws.close()
+  })
+})
+
+describe('sockets that say nothing', () => {
+  it('closes a socket that sends no CONNECT within 10 s, and keeps one that did', async () => {
+    const clock = manualClock()
+    await start({ clock })
+    const silent = open({ token: 'tok-alice' })
+    await silent.opened
+    const talking = await session('tok-bob')
+    clock.advance(9_999)
+    expect(silent.ws.readyState).toBe(WebSocket.OPEN)
+    clock.advance(1)
+    await silent.closed
+    expect(silent.frames.at(-1)).toMatch(/^ERROR\n(.*\n)*message:connect timeout/)
+    expect(talking.ws.readyState).toBe(WebSocket.OPEN)
+    talking.ws.close()
+  })
+
+  it('drops a client that offered heart-beats 0,0 after 10 minutes without a frame', async () => {
+    const clock = manualClock()
+    await start({ clock })
+    const s = await session()
+    clock.advance(9 * 60_000)
+    s.send('\n')
+    await new Promise((r) => setTimeout(r, 20))
+    clock.advance(9 * 60_000)
+    expect(s.ws.readyState).toBe(WebSocket.OPEN)
+    clock.advance(2 * 60_000)
+    await s.closed
+  })
+})

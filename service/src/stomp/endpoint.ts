@@ -12,6 +12,14 @@ export interface StompEndpointOptions {
   /** The heart-beat interval the server offers and asks for. @default 10000 */
   heartbeatMs?: number
   clock?: StompClock
+  /** Time from the upgrade to the CONNECT frame. @default 10000 */
+  connectTimeoutMs?: number
+  /** Time without any frame after which a socket is dropped, even with heart-beats off. @default 600000 */
+  idleTimeoutMs?: number
+  /** Open sockets per user; one more closes the oldest. @default 5 */
+  maxSocketsPerUser?: number
+  /** Open sockets per client address; past it a handshake is refused with 429. @default 50 */
+  maxSocketsPerAddress?: number
   /** @default '/ws' */
   path?: string
   /** @default 65536 */
@@ -43,6 +51,11 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
   const destinations = new Set(opts.destinations ?? Object.values(UserDestinations))
   const maxFrameBytes = opts.maxFrameBytes ?? 64 * 1024
   const sessions = new Set<StompSession>()
+  /** Each user's sessions, oldest first. */
+  const byUser = new Map<number, StompSession[]>()
+  const perAddress = new Map<string, number>()
+  const maxPerUser = opts.maxSocketsPerUser ?? 5
+  const maxPerAddress = opts.maxSocketsPerAddress ?? 50
   const userOf = new WeakMap<FastifyRequest, number>()
   let messageId = 0
   let closing: Promise<void> | null = null
@@ -80,6 +93,10 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
       websocket: true,
       preValidation: async (req, reply) => {
         if (closing) return reply.code(503).send()
+        if ((perAddress.get(req.ip) ?? 0) >= maxPerAddress) {
+          logger.info('[StompEndpoint] too many sockets from one address, refusing the socket')
+          return reply.code(429).send()
+        }
         const userId = await authenticate(req)
         if (userId === 'failed') {
           logger.warn('[StompEndpoint] authentication failed with an error, refusing the socket')
@@ -98,11 +115,14 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
         ws.close(1001, 'Server shutting down')
         return
       }
+      const ip = req.ip
       const session = new StompSession(
         ws,
         {
           userId: uid,
           heartbeatMs: opts.heartbeatMs ?? 10000,
+          connectTimeoutMs: opts.connectTimeoutMs ?? 10_000,
+          idleTimeoutMs: opts.idleTimeoutMs ?? 600_000,
           maxFrameBytes,
           destinations,
           clock,
@@ -111,10 +131,21 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
         },
         (ended) => {
           sessions.delete(ended)
+          const mine = byUser.get(uid)?.filter((s) => s !== ended) ?? []
+          if (mine.length) byUser.set(uid, mine)
+          else byUser.delete(uid)
+          const n = (perAddress.get(ip) ?? 1) - 1
+          if (n > 0) perAddress.set(ip, n)
+          else perAddress.delete(ip)
           delivery.detach(uid, ended)
         },
       )
       sessions.add(session)
+      perAddress.set(ip, (perAddress.get(ip) ?? 0) + 1)
+      const mine = [...(byUser.get(uid) ?? []), session]
+      byUser.set(uid, mine)
+      // The oldest gives way: a phone that lost its socket without a close frame reconnects with a new one.
+      if (mine.length > maxPerUser) mine[0]!.end('连接过多')
       // No frame is read before the user's deliveries reach this socket, so nothing sent after CONNECTED is missed.
       ws.pause()
       void delivery.attach(uid, session).finally(() => ws.resume())

@@ -12,6 +12,10 @@ export interface EndpointLogger {
 export interface SessionOptions {
   userId: number
   heartbeatMs: number
+  /** Time from the upgrade to CONNECT. */
+  connectTimeoutMs: number
+  /** Time without any frame after which the socket is dropped, whatever heart-beats were agreed. */
+  idleTimeoutMs: number
   maxFrameBytes: number
   destinations: ReadonlySet<string>
   clock: StompClock
@@ -30,20 +34,34 @@ export class StompSession implements DeliveryTarget {
   private lastReceive: number
   private sendTimer: unknown = null
   private checkTimer: unknown = null
+  private connectTimer: unknown = null
+  private idleTimer: unknown = null
 
   constructor(
     private readonly ws: WebSocket,
     private readonly opts: SessionOptions,
     private readonly onEnd: (session: StompSession) => void,
   ) {
-    this.lastReceive = opts.clock.now()
+    const { clock } = opts
+    this.lastReceive = clock.now()
+    this.connectTimer = clock.setTimeout(() => {
+      this.connectTimer = null
+      if (this.state === 'awaiting-connect') this.fail('connect timeout', 'CONNECT did not arrive in time.')
+    }, opts.connectTimeoutMs)
+    // A client that offered no heart-beats is still not kept forever.
+    this.idleTimer = clock.setInterval(() => {
+      if (clock.now() - this.lastReceive <= opts.idleTimeoutMs) return
+      this.opts.logger.warn(`[StompEndpoint] no frame from user ${opts.userId} for too long, dropping the socket`)
+      this.ws.terminate()
+      this.finish()
+    }, Math.min(opts.idleTimeoutMs, 60_000))
     ws.on('message', (data) => {
       // Binary messages are taken as UTF-8 text too: some clients send frames that way.
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer)
       this.receive(bytes.toString('utf8'))
     })
-    ws.on('close', () => this.end())
-    ws.on('error', () => this.end())
+    ws.on('close', () => this.finish())
+    ws.on('error', () => this.finish())
   }
 
   push(destination: string, body: string, contentType: string): boolean {
@@ -60,6 +78,12 @@ export class StompSession implements DeliveryTarget {
       ], body)
     }
     return matched
+  }
+
+  /** Sends an ERROR frame with the reason and closes: the session behind the socket is over. */
+  end(reason: string): void {
+    if (this.state === 'closed') return
+    this.fail(reason, reason)
   }
 
   /** Closes with a reason the peer can read; used at shutdown. */
@@ -96,6 +120,7 @@ export class StompSession implements DeliveryTarget {
       }
       const versions = (h['accept-version'] ?? '1.0').split(',').map((v) => v.trim())
       if (!versions.includes('1.2')) return this.fail('unsupported version', 'This server speaks STOMP 1.2 only.')
+      this.stopConnectTimer()
       this.startHeartbeat(h['heart-beat'])
       this.state = 'connected'
       return
@@ -117,7 +142,7 @@ export class StompSession implements DeliveryTarget {
       case StompCommand.DISCONNECT:
         this.receipt(h)
         this.ws.close(1000, 'Normal closure')
-        this.end()
+        this.finish()
         return
       case StompCommand.ACK:
       case StompCommand.NACK:
@@ -150,16 +175,21 @@ export class StompSession implements DeliveryTarget {
         if (clock.now() - this.lastReceive <= incoming * 2) return
         this.opts.logger.warn(`[StompEndpoint] heart-beat timeout for user ${this.opts.userId}, dropping the socket`)
         this.ws.terminate()
-        this.end()
+        this.finish()
       }, incoming)
     }
+  }
+
+  private stopConnectTimer(): void {
+    if (this.connectTimer !== null) this.opts.clock.clearTimeout(this.connectTimer)
+    this.connectTimer = null
   }
 
   private fail(message: string, detail: string): void {
     this.opts.logger.warn(`[StompEndpoint] ${message} from user ${this.opts.userId}, closing`)
     this.sendFrame(StompCommand.ERROR, [['message', message], ['content-type', 'text/plain']], detail)
     this.ws.close(1002, 'STOMP error')
-    this.end()
+    this.finish()
   }
 
   private sendFrame(command: string, headers: StompHeaderList, body = ''): void {
@@ -171,13 +201,15 @@ export class StompSession implements DeliveryTarget {
     this.ws.send(text)
   }
 
-  private end(): void {
+  private finish(): void {
     if (this.state === 'closed') return
     this.state = 'closed'
     this.receiver.reset()
     this.subscriptions.clear()
     if (this.sendTimer !== null) this.opts.clock.clearInterval(this.sendTimer)
     if (this.checkTimer !== null) this.opts.clock.clearInterval(this.checkTimer)
+    if (this.idleTimer !== null) this.opts.clock.clearInterval(this.idleTimer)
+    this.stopConnectTimer()
     this.onEnd(this)
   }
 }

@@ -1,19 +1,52 @@
-import type { Insertable } from 'kysely'
 import type { Db } from '../db/index'
-import type { TrackEventsTable } from '../db/schema'
+import { dialectOf } from '../db/migrations/dialect'
+import { prepared, type Prepared } from '../db/prepared'
 
-export type EventRow = Insertable<TrackEventsTable>
+export interface EventRow {
+  event: string
+  ts: number
+  anonymous_id: string
+  user_id: number
+  device_id: string
+  platform: string
+  /** JSON text. */
+  payload: string
+  received_at: number
+}
 
-// Well under SQLite's bound-parameter cap (32766) at nine columns a row.
-const ROWS_PER_INSERT = 500
+const EVENT_COLUMNS = ['event', 'ts', 'anonymous_id', 'user_id', 'device_id', 'platform', 'payload', 'received_at'] as const
+/**
+ * On SQLite rows go in in chunks of these sizes, largest first, so that only three insert statements are
+ * ever built and compiled: there a statement costs less than building it. On PostgreSQL each statement is a
+ * round trip, which costs more than building one statement for all the rows.
+ */
+const CHUNK_SIZES = [100, 10, 1]
+// 500 rows are 4000 bound values, well under either dialect's cap.
+const ROWS_PER_STATEMENT = 500
 
 export function trackQueries(db: Db) {
+  const embedded = dialectOf(db) === 'sqlite'
+  const inserts = new Map(embedded ? CHUNK_SIZES.map((n): [number, Prepared<unknown[], unknown>] => [n, prepared(db, n * EVENT_COLUMNS.length,
+    (...values: unknown[]) => db.insertInto('track_events').values(Array.from({ length: n }, (_, r) =>
+      Object.fromEntries(EVENT_COLUMNS.map((c, k) => [c, values[r * EVENT_COLUMNS.length + k]])) as unknown as EventRow)))]) : [])
+
   return {
     /** Writes rows in one transaction. */
     insertEvents(rows: EventRow[]): Promise<void> {
       return db.transaction().execute(async (trx) => {
-        for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-          await trx.insertInto('track_events').values(rows.slice(i, i + ROWS_PER_INSERT)).execute()
+        if (!embedded) {
+          for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
+            await trx.insertInto('track_events').values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute()
+          }
+          return
+        }
+        let at = 0
+        while (at < rows.length) {
+          const size = CHUNK_SIZES.find((n) => n <= rows.length - at)!
+          const values: unknown[] = []
+          for (let r = at; r < at + size; r++) for (const c of EVENT_COLUMNS) values.push(rows[r]![c])
+          await inserts.get(size)!.on(trx, ...values)
+          at += size
         }
       })
     },
@@ -30,4 +63,9 @@ export function trackQueries(db: Db) {
       return row.user_id
     },
   }
+}
+
+/** Deletes the events received before `before`. */
+export async function pruneEvents(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('track_events').where('received_at', '<', before).execute()
 }

@@ -1,6 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
-import { envelope, object, ok } from '../envelope'
+import { BizError, envelope, object, ok } from '../envelope'
+import type { RateLimit } from '../limits'
 import { trackQueries, type EventRow } from './queries'
 
 export const TRACK_BATCH_MAX = 10
@@ -20,23 +23,37 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** Takes what the event row needs from one uploaded event, or null when it is not an event. */
-export function readEvent(raw: unknown, signedInUser: number): StoredEvent | null {
+export interface EventLimits {
+  /** One event as JSON, in bytes. */
+  eventBytes: number
+  /** Its `properties` as JSON, in bytes. */
+  propertiesBytes: number
+}
+
+/**
+ * Takes what the event row needs from one uploaded event, or null when it is not an event or is too large.
+ * The user is the one the token names: an event's own `userId` could name anybody.
+ */
+export function readEvent(raw: unknown, signedInUser: number, limits: EventLimits): StoredEvent | null {
   if (!isPlainObject(raw)) return null
   const { event, timestamp, properties } = raw
   if (typeof event !== 'string' || event.length === 0 || event.length > EVENT_NAME_MAX) return null
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null
   if (!isPlainObject(properties)) return null
+  const payload = JSON.stringify(raw)
+  // A UTF-16 unit takes at most 3 bytes of UTF-8: most events are measured without counting their bytes.
+  const bytes = payload.length * 3 <= limits.propertiesBytes ? payload.length : Buffer.byteLength(payload)
+  if (bytes > limits.eventBytes) return null
+  // The properties are part of the event: a small event has small properties.
+  if (bytes > limits.propertiesBytes && Buffer.byteLength(JSON.stringify(properties)) > limits.propertiesBytes) return null
   const anon = typeof raw.anonymousId === 'string' ? raw.anonymousId.slice(0, ID_MAX) : ''
-  const claimed = Number.isSafeInteger(raw.userId) && (raw.userId as number) > 0 ? (raw.userId as number) : 0
   return {
     event,
     ts: Math.trunc(timestamp),
     anonymousId: anon,
-    // The token outranks what the event says about its user.
-    userId: signedInUser || claimed,
+    userId: signedInUser,
     platform: typeof raw.platform === 'string' ? raw.platform.slice(0, 16) : '',
-    payload: JSON.stringify(raw),
+    payload,
   }
 }
 
@@ -66,38 +83,66 @@ export function groupCommit<T>(write: (rows: T[]) => void | Promise<void>): (row
   })
 }
 
+const tooOften = () => new BizError(ResultCode.TOO_OFTEN, '上报过于频繁，请稍后再试')
+
+/**
+ * Routes registered inside `routes` are limited per key; checked before the body is read. Each limit is a
+ * plugin registration of its own, so that several apply to one route.
+ */
+function limited(limit: RateLimit, keyOf: (req: FastifyRequest) => string, routes: FastifyPluginAsync): FastifyPluginAsync {
+  return async (scope) => {
+    await scope.register(rateLimit, {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      keyGenerator: keyOf,
+      // a device that sends no id is limited by its address alone
+      allowList: (req) => keyOf(req) === '',
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+      errorResponseBuilder: tooOften,
+    })
+    await scope.register(routes)
+  }
+}
+
 /** /api/track: usage events and the binding of an anonymous id to its user. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock, sessions } = app.ctx
+  const { db, clock, sessions, limits } = app.ctx
   const q = trackQueries(db)
   const store = groupCommit(q.insertEvents)
+  const eventLimits: EventLimits = { eventBytes: limits.trackEventBytes, propertiesBytes: limits.trackPropertiesBytes }
 
-  app.post<{ Body: { events: unknown[] } }>('/events', {
-    preHandler: identify(sessions),
-    schema: {
-      tags: ['track'],
-      summary: `上报使用事件，每批最多 ${TRACK_BATCH_MAX} 条；不合格的事件计入 rejected`,
-      body: {
-        type: 'object',
-        required: ['events'],
-        properties: { events: { type: 'array', maxItems: TRACK_BATCH_MAX, description: '事件记录（appId, event, timestamp, anonymousId, userId, properties …）' } },
+  // One client flooding uploads is stopped before its bodies are read, by its device and by its address.
+  const eventRoutes: FastifyPluginAsync = async (app) => {
+    app.post<{ Body: { events: unknown[] } }>('/events', {
+      preHandler: identify(sessions),
+      bodyLimit: limits.trackBodyBytes,
+      schema: {
+        tags: ['track'],
+        summary: `上报使用事件，每批最多 ${TRACK_BATCH_MAX} 条；不合格或过大的事件计入 rejected；用户以令牌为准`,
+        body: {
+          type: 'object',
+          required: ['events'],
+          properties: { events: { type: 'array', maxItems: TRACK_BATCH_MAX, description: '事件记录（appId, event, timestamp, anonymousId, userId, properties …）' } },
+        },
+        response: { 200: envelope(object({ accepted: { type: 'integer' }, rejected: { type: 'integer' } })) },
       },
-      response: { 200: envelope(object({ accepted: { type: 'integer' }, rejected: { type: 'integer' } })) },
-    },
-  }, async (req) => {
-    const receivedAt = clock()
-    const rows: EventRow[] = []
-    for (const raw of req.body.events) {
-      const e = readEvent(raw, req.userId)
-      if (!e) continue
-      rows.push({
-        event: e.event, ts: e.ts, anonymous_id: e.anonymousId, user_id: e.userId,
-        platform: e.platform || req.client.platform, payload: e.payload, device_id: req.client.deviceId, received_at: receivedAt,
-      })
-    }
-    if (rows.length) await store(rows)
-    return ok({ accepted: rows.length, rejected: req.body.events.length - rows.length })
-  })
+    }, async (req) => {
+      const receivedAt = clock()
+      const rows: EventRow[] = []
+      for (const raw of req.body.events) {
+        const e = readEvent(raw, req.userId, eventLimits)
+        if (!e) continue
+        rows.push({
+          event: e.event, ts: e.ts, anonymous_id: e.anonymousId, user_id: e.userId,
+          platform: e.platform || req.client.platform, payload: e.payload, device_id: req.client.deviceId, received_at: receivedAt,
+        })
+      }
+      if (rows.length) await store(rows)
+      return ok({ accepted: rows.length, rejected: req.body.events.length - rows.length })
+    })
+  }
+  await app.register(limited(limits.trackPerAddress, (req) => req.ip,
+    limited(limits.trackPerDevice, (req) => req.client.deviceId, eventRoutes)))
 
   app.post<{ Body: { appId: string; anonymousId: string } }>('/identity/bind', {
     preHandler: requireLogin(sessions),

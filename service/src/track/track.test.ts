@@ -40,16 +40,16 @@ describe('track events', () => {
     expect((await t.call('POST', '/api/track/events', body)).code === 0).toBe(passes)
   })
 
-  it('takes the user from the token over what the event claims', async () => {
+  it('takes the user from the token only, never from what the event claims', async () => {
     const { token, uid } = await t.login('13812345678')
     await t.call('POST', '/api/track/events', { events: [event({ userId: 999 })] }, token)
     await t.call('POST', '/api/track/events', { events: [event({ userId: 42 })] })
-    expect((await stored()).map((r) => r.user_id)).toEqual([uid, 42])
+    expect((await stored()).map((r) => r.user_id)).toEqual([uid, 0])
   })
 
   it('never throws on odd input', () => {
     for (const raw of [undefined, 0, [], { event: 'a', timestamp: Infinity, properties: {} }, { event: 'a', timestamp: 1, properties: null }]) {
-      expect(readEvent(raw, 0)).toBeNull()
+      expect(readEvent(raw, 0, { eventBytes: 8192, propertiesBytes: 4096 })).toBeNull()
     }
   })
 })

@@ -2,7 +2,7 @@ import { PostgresAdapter, type ColumnDataType, type CreateTableBuilder, type Kys
 
 export type DialectName = 'sqlite' | 'postgres'
 
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf(db: Pick<Kysely<unknown>, 'getExecutor'>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

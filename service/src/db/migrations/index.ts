@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m001 from './001_accounts'
 import * as m002 from './002_sms_limits'
+import * as m003 from './003_abuse_limits'
 import * as m004 from './004_items'
 import * as m005 from './005_chat'
 import * as m007 from './007_credits_polish'
@@ -9,6 +10,7 @@ import * as m007 from './007_credits_polish'
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_sms_limits': m002,
+  '003_abuse_limits': m003,
   '004_items': m004,
   '005_chat': m005,
   '007_credits_polish': m007,
