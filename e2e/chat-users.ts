@@ -2,9 +2,9 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { AuditStatus, ShelfStatus } from '../service/src/db/schema'
 import { phoneContext, visiblePage, type Journey } from './harness'
 
-/** The demo accounts of the seed. */
-export const SELLER_MOBILE = '13900000002'
-export const BUYER_MOBILE = '13900000001'
+/** Two neighbours with no history in the demo data, so that each journey starts from an empty chat. */
+export const SELLER_MOBILE = '13800000022'
+export const BUYER_MOBILE = '13800000021'
 
 export interface Phone {
   uid: number
