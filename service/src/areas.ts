@@ -4,12 +4,14 @@ import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { ServiceContext } from './context'
 import { channelRoutes, cmsRoutes, homeRoutes, localRoutes } from './feed/routes'
+import { appVersionRoutes } from './app-version/routes'
 import { imageFileRoutes, uploadRoutes } from './images/routes'
 import { lbsRoutes } from './lbs/routes'
 import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
 import { passportMpRoutes, passportRoutes } from './passport/routes'
 import { trackRoutes } from './track/routes'
+import { chatAreas } from './chat/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -27,6 +29,8 @@ export const areas = [
   { prefix: '/api/cms', plugin: cmsRoutes },
   { prefix: '/policy', plugin: policyRoutes },
   { prefix: '/h5', plugin: h5Routes },
+  ...chatAreas,
+  { prefix: '/api/app', plugin: appVersionRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -57,6 +61,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'pages', description: '服务自带的网页' },
         { name: 'lbs', description: '位置与小区' },
         { name: 'feed', description: '首页、频道与商品流' },
+        { name: 'app', description: '应用版本' },
       ],
     },
   })

@@ -2,6 +2,7 @@ import type { Db, DialectName } from './db/index'
 import type { SessionStore } from './auth'
 import type { DeviceStore } from './devices'
 import type { MediaStorage } from './images/storage'
+import type { MessageDelivery } from './stomp/delivery'
 
 /** Where login codes go. The default one writes them to the service log; tests pass their own. */
 export interface SmsSender {
@@ -32,6 +33,8 @@ export interface ServiceContext {
   log: (line: string) => void
   sessions: SessionStore
   devices: DeviceStore
+  /** Reaches the users' open sockets, on this instance or any other. */
+  delivery: MessageDelivery
 }
 
 declare module 'fastify' {

@@ -22,6 +22,8 @@ export function contentSecurityPolicy(apiOrigin: string | null): string {
     // Vant's icon font is a data: URL inside its CSS
     "font-src 'self' data:",
     ["connect-src 'self'", ...api].join(' '),
+    // the web page screen embeds the service's pages and https: pages that in-app links name
+    ["frame-src 'self' https:", ...api.slice(0, 1)].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ')

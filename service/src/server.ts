@@ -95,6 +95,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     log,
     sessions: createSessionStore(db, clock),
     devices: createDeviceStore(db, clock),
+    delivery,
   }
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })

@@ -101,6 +101,7 @@ describe('delivery of a build fixed to another API origin', () => {
       const csp = directives(String(res.headers['content-security-policy']))
       expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.example.cn', 'wss://api.example.cn'])
       expect(csp.get('img-src')).toContain('https://api.example.cn')
+      expect(csp.get('frame-src')).toEqual(["'self'", 'https:', 'https://api.example.cn'])
     } finally {
       await s.close()
       rmSync(dist, { recursive: true, force: true })

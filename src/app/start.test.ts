@@ -25,13 +25,14 @@ describe('start-up wiring', () => {
     const { startApp } = await import('./start')
     const { useUserStore } = await import('@/stores/modules/user')
     const doubles = installPlatformDoubles({ storage: { access_token: '"t1"', user_info: '{"uid":7}' } })
+    await startApp(createMountPoint(), doubles.platform)
+    // start-up installed the real tracking; the listeners reach it through the hooks at each event
     const seen: string[] = []
     setTrackingHooks({
       forgetUser: () => seen.push('session reset'),
       bindIdentity: () => seen.push('bind identity'),
       resetIdentityBinding: () => seen.push(`reset identity binding (${useUserStore().isLogin ? 'logged in' : 'visitor'})`),
     })
-    await startApp(createMountPoint(), doubles.platform)
     expect(useUserStore().isLogin).toBe(true)
 
     AppEvents.emit('user:tokenInvalid')

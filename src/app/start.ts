@@ -1,24 +1,32 @@
-import { createApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '@/App.vue'
 import { detectPlatform } from '@/platform/builtin'
 import { installPlatform, type Platform } from '@/platform/platform'
 import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
-import { navigateTo, onTabBarMidButtonTap, startNavigator } from '@/platform/navigator'
+import { navigateTo, onTabBarMidButtonTap, reLaunch, startNavigator } from '@/platform/navigator'
 import { hashHistory } from '@/platform/web-history'
-import { emitAppError, startAppLifecycle } from '@/platform/app-lifecycle'
+import { onAppError, onAppShow, startAppLifecycle } from '@/platform/app-lifecycle'
 import { configureApiClient } from '@/net/client'
-import { useDeviceStore } from '@/stores/modules/device'
+import { configPersistence } from '@/stores/modules/config'
+import { useDeviceStore, type DeviceStore } from '@/stores/modules/device'
 import { resetSessionOnTokenInvalid, useUserStore, type SessionStore } from '@/stores/modules/user'
-import { trackingHooks } from '@/utils/track/hooks'
+import { ErrorChannels, installErrorHooks, reportError } from '@/utils/track/error-report'
+import { installTracking, trackingHooks } from '@/utils/track/hooks'
+import { recordLaunch } from '@/utils/track/sources'
 import { apiClientConfig } from './api-client-config'
+import { applyConsent, isPrivacyAgreed } from './consent'
 import { AppEvents, type AppEventName } from './events'
+import { imSession, registerImSession } from './im-registry'
+import { installImSession } from './im-session'
 import { installNavigationGuard } from './login-gate'
 import { navigatorConfig } from './navigation-config'
 import { Routes } from './routes'
 import { useLoginAccess } from './login-access'
 import { installSecureTokenStore } from './secure-token'
+import { appTrackEnv } from './track-env'
+import { checkUpdate } from './update-check'
 
 type AccountEvent = Extract<AppEventName, 'user:loggedIn' | 'user:loggedOut' | 'user:tokenInvalid'>
 
@@ -43,40 +51,82 @@ export function subscribeAccountListeners(user: SessionStore): () => void {
   return () => listeners.forEach(([name, listener]) => AppEvents.off(name, listener))
 }
 
-/**
- * Creates the app (stores, guard, page stack), restores the session and device facts, then mounts.
- * `platform` is the device the app runs on: the browser or the native shell by default, doubles in tests.
- */
-export async function startApp(selector: string | Element, platform: Platform = detectPlatform()): Promise<void> {
-  installPlatform(platform)
-  installSecureTokenStore()
-  await Promise.all([loadStorage(), loadSystemInfo()])
-  const pinia = createPinia()
-  const app = createApp(App)
-  app.config.errorHandler = (err) => {
-    console.error('[app] 页面出错', err)
-    emitAppError(err, 'screen')
+/** Runs one launch step; a throw is reported and the launch goes on with the next step. */
+function guarded(step: () => void): void {
+  try {
+    step()
+  } catch (err) {
+    reportError(err, ErrorChannels.app)
   }
+}
+
+/** Create: stores, error hooks, navigation guard, page frames, then the mount. */
+function create(selector: string | Element): { app: VueApp; user: SessionStore; device: DeviceStore } {
+  const pinia = createPinia()
+  pinia.use(configPersistence)
+  const app = createApp(App)
   app.use(pinia)
+  installErrorHooks(app, onAppError)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
-  subscribeAccountListeners(user)
-  configureApiClient(apiClientConfig())
-  try {
-    user.hydrate()
-    device.assemble()
-  } catch (err) {
-    console.error('[app] 恢复状态失败', err instanceof Error ? err.message : '')
-  }
-  void device.resolveIdentity()
+  registerImSession(installImSession({ isLogin: () => user.isLogin }))
   installNavigationGuard(() => user.isLogin)
   startNavigator(navigatorConfig(), hashHistory())
+  app.mount(selector)
+  return { app, user, device }
+}
+
+/**
+ * Launch: restore, then either the consented services or the privacy page, then the middle button.
+ * It runs before any page has loaded its code, so without consent no page but the privacy page ever
+ * sets up (and none asks the service anything).
+ */
+function launch(user: SessionStore, device: DeviceStore): void {
+  guarded(() => {
+    user.hydrate()
+    device.assemble()
+  })
+  guarded(() => {
+    if (isPrivacyAgreed()) {
+      void device.resolveIdentity()
+      applyConsent()
+      recordLaunch()
+      imSession().bindImEvents()
+      void checkUpdate('cold-start')
+    } else {
+      applyConsent()
+      reLaunch(Routes.PRIVACY)
+    }
+  })
   const access = useLoginAccess()
   onTabBarMidButtonTap(() => {
     void access.requireLogin().then((ok) => {
       if (ok) navigateTo(Routes.PUBLISH_SHEET)
     })
   })
-  app.mount(selector)
+}
+
+/** Show: after launch and at every return to the foreground, only with consent. */
+function show(): void {
+  if (!isPrivacyAgreed()) return
+  trackingHooks().bindIdentity()
+  imSession().connectIm()
+  void checkUpdate('foreground')
+}
+
+/**
+ * Starts the app. `platform` is the device it runs on: the browser or the native shell by default,
+ * doubles in tests.
+ */
+export async function startApp(selector: string | Element, platform: Platform = detectPlatform()): Promise<void> {
+  installPlatform(platform)
+  installSecureTokenStore()
+  await Promise.all([loadStorage(), loadSystemInfo()])
+  installTracking(appTrackEnv())
+  configureApiClient(apiClientConfig())
+  const { user, device } = create(selector)
+  subscribeAccountListeners(user)
+  launch(user, device)
+  onAppShow(show)
   startAppLifecycle()
 }

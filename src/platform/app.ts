@@ -12,14 +12,35 @@ interface PrivacyConsentPlugin {
   setAgreed(opts: { agreed: boolean }): Promise<void>
 }
 
+/** What a browser tab shows once the app has quit but the page may not close itself. */
+export const QUIT_SCREEN_TEXT = '应用已退出'
+export const QUIT_SCREEN_HINT = '你可以关闭此页面'
+
+function showQuitScreen(): void {
+  const screen = document.createElement('main')
+  screen.className = 'ov-quit'
+  screen.setAttribute('role', 'status')
+  screen.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#fff;color:#333;font-size:17px'
+  const title = document.createElement('p')
+  title.textContent = QUIT_SCREEN_TEXT
+  const hint = document.createElement('p')
+  hint.textContent = QUIT_SCREEN_HINT
+  hint.style.cssText = 'color:#666;font-size:14px;margin:0'
+  screen.append(title, hint)
+  // the app's own view goes with it, so nothing of it stays on screen or reachable
+  document.body.replaceChildren(screen)
+}
+
 export const webApp: AppImpl = {
   async quitApp() {
-    // a page cannot close a tab it did not open; this works only for installed/opened windows
+    // a page may close only a window that a script opened or that has no history of its own
     try {
       window.close()
     } catch {
-      // nothing to do
+      // not allowed: the quit screen below stands in
     }
+    if (!window.closed) showQuitScreen()
   },
   async setRuntimePrivacyAgreed() {},
 }

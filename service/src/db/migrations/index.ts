@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as m001 from './001_accounts'
 import * as m002 from './002_sms_limits'
 import * as m004 from './004_items'
+import * as m005 from './005_chat'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_sms_limits': m002,
   '004_items': m004,
+  '005_chat': m005,
 }
 
 export const migrationProvider: MigrationProvider = {

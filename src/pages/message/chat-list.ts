@@ -1,0 +1,108 @@
+import type { ChatMessage } from '@/net/api/chat'
+
+export const PAGE_SIZE = 20
+export const DIVIDER_GAP_MS = 600000
+export const EDGE_PX = 60
+
+/** Milliseconds, "_", and up to 8 base-36 characters. */
+export function newClientMsgId(now = Date.now(), random = Math.random): string {
+  return `${now}_${random().toString(36).slice(2, 10)}`
+}
+
+export const isServer = (m: ChatMessage): boolean => !m.isLocal
+
+function lastServerIndex(list: readonly ChatMessage[]): number {
+  for (let i = list.length - 1; i >= 0; i--) if (isServer(list[i]!)) return i
+  return -1
+}
+
+export function newestServer(list: readonly ChatMessage[]): ChatMessage | undefined {
+  const i = lastServerIndex(list)
+  return i < 0 ? undefined : list[i]
+}
+
+export function oldestServer(list: readonly ChatMessage[]): ChatMessage | undefined {
+  return list.find(isServer)
+}
+
+/**
+ * Server records (history pages, incoming messages) go right after the newest server message, before the
+ * local echoes; ids already in the list are dropped. Gives the same list when nothing was new.
+ */
+export function mergeServer(list: ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+  const ids = new Set(list.map((m) => m.id))
+  const fresh = incoming.filter((m) => {
+    if (ids.has(m.id)) return false
+    ids.add(m.id)
+    return true
+  })
+  if (fresh.length === 0) return list
+  const at = lastServerIndex(list) + 1
+  return [...list.slice(0, at), ...fresh, ...list.slice(at)]
+}
+
+/** An older page goes before everything. */
+export function prependOlder(list: ChatMessage[], older: readonly ChatMessage[]): ChatMessage[] {
+  const ids = new Set(list.map((m) => m.id))
+  const fresh = older.filter((m) => !ids.has(m.id))
+  return fresh.length ? [...fresh, ...list] : list
+}
+
+/** Puts a send answer in place of its echo (found by clientMsgId); null marks the echo failed. */
+export function placeResult(list: ChatMessage[], clientMsgId: string, result: ChatMessage | null): ChatMessage[] {
+  const at = list.findIndex((m) => m.isLocal && m.clientMsgId === clientMsgId)
+  if (!result) {
+    if (at < 0) return list
+    const next = [...list]
+    next[at] = { ...list[at]!, isError: true }
+    return next
+  }
+  const known = list.some((m) => isServer(m) && m.id === result.id)
+  if (at < 0) return known ? list : [...list, result]
+  if (known) return list.filter((_, i) => i !== at)
+  const next = [...list]
+  next[at] = result
+  return next
+}
+
+/** Whether a time divider goes before message i. */
+export function showsDivider(list: readonly ChatMessage[], i: number): boolean {
+  if (i === 0) return true
+  const t = list[i]!.createTime ?? 0
+  const p = list[i - 1]!.createTime ?? 0
+  return Math.abs(t - p) > DIVIDER_GAP_MS
+}
+
+/** The user's newest sent server message and its read label. */
+export function readState(list: readonly ChatMessage[], peerReadSeq: number, timeLabel: string): { id: ChatMessage['id']; label: string } | null {
+  let newestOwn: ChatMessage | undefined
+  let read: ChatMessage | undefined
+  for (const m of list) {
+    if (!isServer(m) || !m.self) continue
+    newestOwn = m
+    if (peerReadSeq > 0 && typeof m.seq === 'number' && m.seq <= peerReadSeq) read = m
+  }
+  if (!newestOwn) return null
+  const isRead = read !== undefined && read === newestOwn
+  return { id: newestOwn.id, label: isRead ? (timeLabel ? `已读 · ${timeLabel}` : '已读') : '未读' }
+}
+
+/** Whether the view follows new messages to the bottom, from scroll offsets. */
+export class BottomFollower {
+  following = true
+  private max = 0
+
+  onScroll(offset: number): void {
+    if (offset >= this.max - 2) {
+      this.max = offset
+      this.following = true
+    } else if (offset < this.max - 40) {
+      this.following = false
+    }
+  }
+}
+
+export function validPeerId(raw: string | undefined): number {
+  const n = Number(raw)
+  return Number.isFinite(n) && n > 0 && raw !== undefined && raw.trim() !== '' ? n : 0
+}
