@@ -12,6 +12,9 @@ import { h5Routes, policyRoutes } from './pages/routes'
 import { passportMpRoutes, passportRoutes } from './passport/routes'
 import { trackRoutes } from './track/routes'
 import { chatAreas } from './chat/routes'
+import { favorRoutes, itemApiRoutes, itemMpRoutes } from './items/routes'
+import { checkinRoutes, creditRoutes } from './credit/routes'
+import { polishRoutes } from './polish/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -31,6 +34,12 @@ export const areas = [
   { prefix: '/h5', plugin: h5Routes },
   ...chatAreas,
   { prefix: '/api/app', plugin: appVersionRoutes },
+  { prefix: '/mp/item', plugin: itemMpRoutes },
+  { prefix: '/api/item', plugin: itemApiRoutes },
+  { prefix: '/mp/favor', plugin: favorRoutes },
+  { prefix: '/api/credit', plugin: creditRoutes },
+  { prefix: '/api/checkin', plugin: checkinRoutes },
+  { prefix: '/api/item', plugin: polishRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -62,6 +71,9 @@ export const docsPlugin = fp(async (app) => {
         { name: 'lbs', description: '位置与小区' },
         { name: 'feed', description: '首页、频道与商品流' },
         { name: 'app', description: '应用版本' },
+        { name: 'item', description: '商品与收藏' },
+        { name: 'credit', description: '积分与签到' },
+        { name: 'polish', description: '擦亮' },
       ],
     },
   })

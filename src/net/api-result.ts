@@ -19,6 +19,14 @@ export const ResultCode = {
   EXHAUSTED: 20002,
   SEND_FAILED: 20003,
   USER_BANNED: 40001,
+  /** a check-in for today exists already */
+  CHECKIN_DONE: 31001,
+  /** the listing cannot be polished now; `msg` says why */
+  POLISH_INELIGIBLE: 32001,
+  /** the idempotency key was used for another listing */
+  POLISH_KEY_REUSED: 32002,
+  /** no polish was made with that key */
+  POLISH_RESULT_NONE: 32003,
 } as const
 
 /** What the user reads when a request never got an answer; every transport failure carries it. */

@@ -3,6 +3,7 @@ import * as m001 from './001_accounts'
 import * as m002 from './002_sms_limits'
 import * as m004 from './004_items'
 import * as m005 from './005_chat'
+import * as m007 from './007_credits_polish'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '002_sms_limits': m002,
   '004_items': m004,
   '005_chat': m005,
+  '007_credits_polish': m007,
 }
 
 export const migrationProvider: MigrationProvider = {
