@@ -3,6 +3,7 @@ import { storeImage } from '../images/store'
 import { avatarSvg, coverSvg, renderJpeg } from './images'
 import { feedSeed } from './feed'
 import { chatSeed } from '../chat/seed'
+import { publishSeed } from '../publish/seed'
 
 /** Ids that the seed steps made, for the steps after them (items use the covers, users and communities). */
 export interface SeedState {
@@ -89,7 +90,7 @@ const images: SeedStep = {
 }
 
 /** Steps in order; an area adds its own after the ones it builds on. */
-export const seedSteps: SeedStep[] = [places, images, feedSeed, chatSeed]
+export const seedSteps: SeedStep[] = [places, images, feedSeed, chatSeed, publishSeed]
 
 /**
  * Fills a database that has never been seeded; leaves one that has been alone. Returns whether it ran.
