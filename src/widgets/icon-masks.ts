@@ -1,0 +1,37 @@
+/** Line icons on a 24 × 24 grid: stroked paths, round caps and joins, no fill. */
+export const ICON_PATHS = {
+  lightbulb: ['M9 18h6', 'M10 22h4', 'M15.1 14c.2-1 .7-1.7 1.4-2.5A6 6 0 1 0 6 8c0 1.3.5 2.6 1.5 3.5.8.8 1.3 1.5 1.4 2.5'],
+  'message-square-text': ['M21 15a2 2 0 0 1-2 2H7l-4 4V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2z', 'M7 8h10', 'M7 12h6'],
+  'chevron-up': ['m18 15-6-6-6 6'],
+  'chevron-down': ['m6 9 6 6 6-6'],
+  'chevrons-up-down': ['m7 15 5 5 5-5', 'm7 9 5-5 5 5'],
+} as const satisfies Record<string, readonly string[]>
+
+export type IconName = keyof typeof ICON_PATHS
+
+const masks = new Map<string, string>()
+
+/** The CSS mask image of an icon, built once per name and stroke width. */
+export function iconMask(name: string, strokeWidth: number): string {
+  const key = `${name}|${strokeWidth}`
+  const hit = masks.get(key)
+  if (hit !== undefined) return hit
+  const paths: readonly string[] = Object.hasOwn(ICON_PATHS, name) ? ICON_PATHS[name as IconName] : []
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${paths.map((d) => `<path d="${d}"/>`).join('')}</svg>`
+  const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`
+  masks.set(key, mask)
+  return mask
+}
+
+/** How many masks have been built, for tests. */
+export function builtMaskCount(): number {
+  return masks.size
+}
+
+/** "40rpx" in design units, a bare number in px, anything else as written. */
+export function iconSize(size: string | number): string {
+  if (typeof size === 'number') return `${size}px`
+  const rpx = /^(-?\d+(?:\.\d+)?)rpx$/.exec(size.trim())
+  if (rpx) return `calc(${rpx[1]} * var(--rpx))`
+  return /^\d+(\.\d+)?$/.test(size.trim()) ? `${size.trim()}px` : size
+}
