@@ -11,10 +11,12 @@ import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
 import { passportMpRoutes, passportRoutes } from './passport/routes'
 import { trackRoutes } from './track/routes'
+import { chatAreas } from './chat/routes'
 import { favorRoutes, itemApiRoutes, itemMpRoutes } from './items/routes'
 import { checkinRoutes, creditRoutes } from './credit/routes'
 import { polishRoutes } from './polish/routes'
-import { chatAreas } from './chat/routes'
+import { categoryApiRoutes, categoryMpRoutes } from './category/routes'
+import { publishApiRoutes, publishMpRoutes } from './publish/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -40,6 +42,10 @@ export const areas = [
   { prefix: '/api/credit', plugin: creditRoutes },
   { prefix: '/api/checkin', plugin: checkinRoutes },
   { prefix: '/api/item', plugin: polishRoutes },
+  { prefix: '/mp/category', plugin: categoryMpRoutes },
+  { prefix: '/api/category', plugin: categoryApiRoutes },
+  { prefix: '/mp/item', plugin: publishMpRoutes },
+  { prefix: '/api/item', plugin: publishApiRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -74,6 +80,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'item', description: '商品与收藏' },
         { name: 'credit', description: '积分与签到' },
         { name: 'polish', description: '擦亮' },
+        { name: 'category', description: '类目与属性' },
       ],
     },
   })

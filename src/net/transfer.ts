@@ -16,6 +16,8 @@ export interface UploadOptions {
   header?: Record<string, string>
   /** @default 60000 */
   timeout?: number
+  /** the share sent so far, 0–100 */
+  onProgress?: (percent: number) => void
 }
 
 export interface DownloadOptions {
@@ -84,6 +86,7 @@ export async function uploadToService<T = unknown>(path: string, opts: UploadOpt
     formData: opts.formData,
     header: transferHeaders(url, opts.header),
     timeout: opts.timeout ?? TRANSFER_TIMEOUT_MS,
+    onProgress: opts.onProgress ? (p) => opts.onProgress?.(p.progress) : undefined,
   }).promise
   if (!result.ok || result.statusCode < 200 || result.statusCode > 299) return NetworkFailureResult as ApiResult<T>
   return (asEnvelope(result.data) ?? NetworkFailureResult) as ApiResult<T>
@@ -99,8 +102,8 @@ export async function downloadFromService(path: string, opts: DownloadOptions = 
 }
 
 /** The service's image upload; an expired login ends the session as the JSON client does. */
-export async function uploadImage(filePath: string | Blob): Promise<ApiResult<UploadedImageData | null>> {
-  const result = await uploadToService<UploadedImageData | null>(UPLOAD_IMAGE_PATH, { filePath })
+export async function uploadImage(filePath: string | Blob, onProgress?: (percent: number) => void): Promise<ApiResult<UploadedImageData | null>> {
+  const result = await uploadToService<UploadedImageData | null>(UPLOAD_IMAGE_PATH, { filePath, onProgress })
   if (result.code === CODE_TOKEN_INVALID) handleTokenInvalid()
   else if (result.code !== CODE_OK) showApiError(result, 'toast')
   return result

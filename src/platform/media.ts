@@ -239,3 +239,57 @@ export async function openSystemBrowser(url: string): Promise<boolean> {
     return false
   }
 }
+
+export const IMAGE_FIT_BYTES = 5 * 1024 * 1024
+export const IMAGE_FIT_LONG_SIDE = 2048
+const JPEG_QUALITIES = [0.9, 0.82, 0.74, 0.66, 0.58, 0.5]
+
+async function canvasJpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob | null> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const c = new OffscreenCanvas(width, height)
+    c.getContext('2d')?.drawImage(bitmap, 0, 0, width, height)
+    return c.convertToBlob({ type: 'image/jpeg', quality })
+  }
+  const c = document.createElement('canvas')
+  c.width = width
+  c.height = height
+  c.getContext('2d')?.drawImage(bitmap, 0, 0, width, height)
+  return new Promise((resolve) => c.toBlob(resolve, 'image/jpeg', quality))
+}
+
+/**
+ * A picture fit for upload: one over 5 MB or 2048 px on its long side is drawn upright (its EXIF
+ * orientation applied), scaled to 2048 px and saved as JPEG of falling quality until it fits. GIFs go as they
+ * are. Null when the picture cannot be decoded or still does not fit. Callers run one at a time: a decoded
+ * photo of 12 megapixels holds about 48 MB.
+ */
+export async function fitImage(picked: PickedFile): Promise<PickedFile | null> {
+  const isGif = picked.type === 'image/gif' || /\.gif$/i.test(picked.name)
+  if (isGif) return picked.size > IMAGE_FIT_BYTES ? null : picked
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(picked.file, { imageOrientation: 'from-image' })
+  } catch {
+    return null
+  }
+  try {
+    const long = Math.max(bitmap.width, bitmap.height)
+    if (long <= IMAGE_FIT_LONG_SIDE && picked.size <= IMAGE_FIT_BYTES) return picked
+    const scale = Math.min(1, IMAGE_FIT_LONG_SIDE / long)
+    const w = Math.max(1, Math.round(bitmap.width * scale))
+    const h = Math.max(1, Math.round(bitmap.height * scale))
+    for (const q of JPEG_QUALITIES) {
+      const blob = await canvasJpeg(bitmap, w, h, q)
+      if (blob && blob.size <= IMAGE_FIT_BYTES) {
+        const name = picked.name.replace(/\.[^.]*$/, '') + '.jpg'
+        return toPicked(blob, name)
+      }
+    }
+    return null
+  } catch (err) {
+    console.warn(`${TAG} 压缩图片失败`, message(err))
+    return null
+  } finally {
+    bitmap.close()
+  }
+}

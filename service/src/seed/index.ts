@@ -1,8 +1,9 @@
 import type { ServiceContext } from '../context'
 import { storeImage } from '../images/store'
 import { avatarSvg, coverSvg, renderJpeg } from './images'
-import { chatSeed } from '../chat/seed'
 import { feedSeed } from './feed'
+import { chatSeed } from '../chat/seed'
+import { publishSeed } from '../publish/seed'
 import { creditSeed } from './credit'
 
 /** Ids that the seed steps made, for the steps after them (items use the covers, users and communities). */
@@ -90,7 +91,7 @@ const images: SeedStep = {
 }
 
 /** Steps in order; an area adds its own after the ones it builds on. */
-export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed]
+export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed, publishSeed]
 
 /**
  * Fills a database that has never been seeded; leaves one that has been alone. Returns whether it ran.

@@ -5,6 +5,7 @@ import * as m003 from './003_abuse_limits'
 import * as m004 from './004_items'
 import * as m005 from './005_chat'
 import * as m007 from './007_credits_polish'
+import * as m008 from './008_publish'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '004_items': m004,
   '005_chat': m005,
   '007_credits_polish': m007,
+  '008_publish': m008,
 }
 
 export const migrationProvider: MigrationProvider = {
