@@ -1,15 +1,70 @@
 import { nativeApp, webApp } from './app'
 import { createVantFeedback } from './feedback'
-import { fetchTransport } from './http'
+import { fetchTransport, httpFailure, type HttpResult } from './http'
 import { createNativeLocation, createWebLocation } from './location'
-import { createNativeMedia, createWebMedia } from './media'
+import type { MediaImpl } from './media'
 import { isNativePlatform } from './native'
 import type { Platform } from './platform'
 import { platformSecureStore } from './secure-store'
 import { webSocketImpl } from './socket'
 import { createPreferencesDriver, createWebStorageDriver } from './storage'
 import { createNativeSystem, createWebSystem } from './system'
-import { webTransfer } from './transfer'
+import type { TransferImpl, UploadTask } from './transfer'
+
+/** Loads a platform part on first use; a failed load is tried again at the next call. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
+}
+
+const errText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/**
+ * Picking and saving images: its code loads on the first call (the screens that pick images import it
+ * anyway, so by the time of a tap it is there).
+ */
+function lazyMedia(load: () => Promise<MediaImpl>): MediaImpl {
+  const impl = onFirstUse(load)
+  return {
+    chooseImage: async (opts) => (await impl()).chooseImage(opts),
+    saveImageToAlbum: async (url) => (await impl()).saveImageToAlbum(url),
+    openSystemBrowser: async (url) => (await impl()).openSystemBrowser(url),
+  }
+}
+
+/** Uploads and downloads, loaded on the first transfer; an upload aborted meanwhile never starts. */
+function lazyTransfer(): TransferImpl {
+  const impl = onFirstUse(() => import('./transfer').then((m) => m.webTransfer))
+  return {
+    uploadFile(opts): UploadTask {
+      let task: UploadTask | null = null
+      let settle: (r: HttpResult) => void = () => {}
+      const promise = new Promise<HttpResult>((resolve) => (settle = resolve))
+      let aborted = false
+      impl().then(
+        (t) => {
+          if (aborted) return
+          task = t.uploadFile(opts)
+          void task.promise.then(settle)
+        },
+        (err: unknown) => settle(httpFailure('network', `uploadFile:fail ${errText(err)}`)),
+      )
+      return {
+        promise,
+        abort() {
+          aborted = true
+          if (task) task.abort()
+          else settle(httpFailure('network', 'uploadFile:fail abort'))
+        },
+      }
+    },
+    downloadFile: async (opts) => (await impl()).downloadFile(opts),
+  }
+}
 
 /** The platform of a phone browser. */
 export function webPlatform(): Platform {
@@ -17,11 +72,11 @@ export function webPlatform(): Platform {
     storage: createWebStorageDriver(),
     secureStore: null,
     http: fetchTransport,
-    transfer: webTransfer,
+    transfer: lazyTransfer(),
     socket: webSocketImpl,
     system: createWebSystem(),
     location: createWebLocation(),
-    media: createWebMedia(),
+    media: lazyMedia(() => import('./media').then((m) => m.createWebMedia())),
     app: webApp,
     feedback: createVantFeedback(),
   }
@@ -35,7 +90,7 @@ export function nativePlatform(): Platform {
     secureStore: platformSecureStore(),
     system: createNativeSystem(),
     location: createNativeLocation(),
-    media: createNativeMedia(),
+    media: lazyMedia(() => import('./media').then((m) => m.createNativeMedia())),
     app: nativeApp,
   }
 }
