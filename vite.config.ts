@@ -67,5 +67,13 @@ export default defineConfig(({ command, mode }) => ({
   ...(command === 'build' ? { define: { __VUE_OPTIONS_API__: 'false' } } : {}),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // assets stay files: inlined as base64 they would weigh on the first screen's JS
-  build: { outDir: 'dist', sourcemap: false, manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 400 },
+  // every browser the app supports preloads modules itself: no polyfill on the first screen
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    manifest: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 400,
+    modulePreload: { polyfill: false },
+  },
 }))

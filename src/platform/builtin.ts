@@ -1,7 +1,7 @@
 import { nativeApp, webApp } from './app'
 import { createVantFeedback } from './feedback'
 import { fetchTransport, httpFailure, type HttpResult } from './http'
-import { createNativeLocation, createWebLocation } from './location'
+import type { LocationImpl } from './location'
 import type { MediaImpl } from './media'
 import { isNativePlatform } from './native'
 import type { Platform } from './platform'
@@ -33,6 +33,16 @@ function lazyMedia(load: () => Promise<MediaImpl>): MediaImpl {
     chooseImage: async (opts) => (await impl()).chooseImage(opts),
     saveImageToAlbum: async (url) => (await impl()).saveImageToAlbum(url),
     openSystemBrowser: async (url) => (await impl()).openSystemBrowser(url),
+  }
+}
+
+/** Positioning, loaded on the first location call. */
+function lazyLocation(native: boolean): LocationImpl {
+  const impl = onFirstUse(() => import('./location-impl').then((m) => (native ? m.createNativeLocation() : m.createWebLocation())))
+  return {
+    getLocation: async (opts) => (await impl()).getLocation(opts),
+    getLocationPermission: async () => (await impl()).getLocationPermission(),
+    openAppSettings: async () => (await impl()).openAppSettings(),
   }
 }
 
@@ -75,7 +85,7 @@ export function webPlatform(): Platform {
     transfer: lazyTransfer(),
     socket: webSocketImpl,
     system: createWebSystem(),
-    location: createWebLocation(),
+    location: lazyLocation(false),
     media: lazyMedia(() => import('./media').then((m) => m.createWebMedia())),
     app: webApp,
     feedback: createVantFeedback(),
@@ -89,7 +99,7 @@ export function nativePlatform(): Platform {
     storage: createPreferencesDriver(),
     secureStore: platformSecureStore(),
     system: createNativeSystem(),
-    location: createNativeLocation(),
+    location: lazyLocation(true),
     media: lazyMedia(() => import('./media').then((m) => m.createNativeMedia())),
     app: nativeApp,
   }
