@@ -153,8 +153,8 @@ function show(): void {
  * Starts the app. `platform` is the device it runs on: the browser or the native shell by default,
  * doubles in tests.
  */
-export async function startApp(selector: string | Element, platform: Platform = detectPlatform()): Promise<void> {
-  installPlatform(platform)
+export async function startApp(selector: string | Element, platform?: Platform): Promise<void> {
+  installPlatform(platform ?? (await detectPlatform()))
   installSecureTokenStore()
   await Promise.all([loadStorage(), loadSystemInfo()])
   installTracking(appTrackEnv())

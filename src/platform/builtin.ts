@@ -1,14 +1,13 @@
-import { nativeApp, webApp } from './app'
+import { webApp } from './app'
 import { createVantFeedback } from './feedback'
 import { fetchTransport, httpFailure, type HttpResult } from './http'
 import type { LocationImpl } from './location'
 import type { MediaImpl } from './media'
 import { isNativePlatform } from './native'
 import type { Platform } from './platform'
-import { platformSecureStore } from './secure-store'
 import { webSocketImpl } from './socket'
-import { createPreferencesDriver, createWebStorageDriver } from './storage'
-import { createNativeSystem, createWebSystem } from './system'
+import { createWebStorageDriver } from './storage'
+import { createWebSystem } from './system'
 import type { TransferImpl, UploadTask } from './transfer'
 
 /** Loads a platform part on first use; a failed load is tried again at the next call. */
@@ -27,7 +26,7 @@ const errText = (err: unknown) => (err instanceof Error ? err.message : String(e
  * Picking and saving images: its code loads on the first call (the screens that pick images import it
  * anyway, so by the time of a tap it is there).
  */
-function lazyMedia(load: () => Promise<MediaImpl>): MediaImpl {
+export function lazyMedia(load: () => Promise<MediaImpl>): MediaImpl {
   const impl = onFirstUse(load)
   return {
     chooseImage: async (opts) => (await impl()).chooseImage(opts),
@@ -37,7 +36,7 @@ function lazyMedia(load: () => Promise<MediaImpl>): MediaImpl {
 }
 
 /** Positioning, loaded on the first location call. */
-function lazyLocation(native: boolean): LocationImpl {
+export function lazyLocation(native: boolean): LocationImpl {
   const impl = onFirstUse(() => import('./location-impl').then((m) => (native ? m.createNativeLocation() : m.createWebLocation())))
   return {
     getLocation: async (opts) => (await impl()).getLocation(opts),
@@ -92,20 +91,7 @@ export function webPlatform(): Platform {
   }
 }
 
-/** The platform inside the Android/iOS shell: Capacitor plugins where the web ones fall short. */
-export function nativePlatform(): Platform {
-  return {
-    ...webPlatform(),
-    storage: createPreferencesDriver(),
-    secureStore: platformSecureStore(),
-    system: createNativeSystem(),
-    location: lazyLocation(true),
-    media: lazyMedia(() => import('./media').then((m) => m.createNativeMedia())),
-    app: nativeApp,
-  }
-}
-
-/** The native platform inside a shell, else the web one. */
-export function detectPlatform(): Platform {
-  return isNativePlatform() ? nativePlatform() : webPlatform()
+/** The native platform inside a shell (its code loads only there), else the web one. */
+export async function detectPlatform(): Promise<Platform> {
+  return isNativePlatform() ? (await import('./native-platform')).nativePlatform() : webPlatform()
 }
