@@ -59,11 +59,21 @@ function delivery(apiBase: string): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   // relative base so the same build runs from the service and inside a native shell
   base: './',
   plugins: [vue(), vantFontLocal(), delivery((loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '').trim())],
+  // every component, the app's and Vant's, is written with setup(): the build leaves the Options API out
+  ...(command === 'build' ? { define: { __VUE_OPTIONS_API__: 'false' } } : {}),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // assets stay files: inlined as base64 they would weigh on the first screen's JS
-  build: { outDir: 'dist', sourcemap: false, manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 400 },
+  // every browser the app supports preloads modules itself: no polyfill on the first screen
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    manifest: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 400,
+    modulePreload: { polyfill: false },
+  },
 }))

@@ -39,11 +39,18 @@ describe('the app under its Content-Security-Policy', () => {
     await login.locator('.login__send').click()
     await j.page.getByText('请输入正确的手机号').waitFor()
     await j.shot('delivery-login-toast')
+    // the first screen goes without Vant's icon font; the success toast of a login loads it first
+    const fontFaces = () => j.page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').length)
+    expect(await fontFaces()).toBe(0)
+    await login.locator('input[name="mobile"]').fill('13812345678')
+    await login.locator('.login__send').click()
+    await j.page.getByText('验证码已发送').waitFor()
+    await login.locator('input[name="code"]').fill(j.sms[0].code)
+    await login.locator('.login__agreement').click({ position: { x: 8, y: 10 } })
+    await login.locator('.login__submit').click()
+    await j.page.locator('.van-toast', { hasText: '登录成功' }).locator('.van-icon-success').waitFor()
     // Vant's icons come from its embedded font, the only source the policy allows
     const loaded = await j.page.evaluate(async () => {
-      const icon = document.createElement('i')
-      icon.className = 'van-icon van-icon-success'
-      document.body.append(icon)
       await document.fonts.load('16px vant-icon')
       return [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)
     })

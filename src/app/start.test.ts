@@ -91,6 +91,19 @@ describe('launch', () => {
     await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/))
   })
 
+  it('with consent and a session, the messaging session loads after start-up and connects once', async () => {
+    vi.resetModules()
+    const testing = await import('@/platform/testing')
+    testing.setStartHash('')
+    const { startApp } = await import('./start')
+    const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' } })
+    await startApp(testing.createMountPoint(), doubles.platform)
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1))
+    const { imSessionInstance } = await import('./im-session')
+    expect(imSessionInstance()?.client.subscriptionManager.findByDestination('/user/queue/message')).toBeTruthy()
+    imSessionInstance()?.dispose()
+  })
+
   it('a signed-in user reopening a page that needs login gets that page, not the login page', async () => {
     const session = { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' }
     const { navigator } = await boot(session, '#/pages/me/credit')

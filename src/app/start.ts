@@ -18,15 +18,14 @@ import { recordLaunch } from '@/utils/track/sources'
 import { apiClientConfig } from './api-client-config'
 import { applyConsent, isPrivacyAgreed } from './consent'
 import { AppEvents, type AppEventName } from './events'
-import { hasImSession, imSession, registerImSession } from './im-registry'
-import { installImSession } from './im-session'
+import { hasImSession, imSession, registerImSession, type ImSessionHooks } from './im-registry'
 import { installNavigationGuard } from './login-gate'
 import { navigatorConfig } from './navigation-config'
 import { Routes } from './routes'
 import { useLoginAccess } from './login-access'
 import { installSecureTokenStore } from './secure-token'
 import { appTrackEnv } from './track-env'
-import { checkUpdate } from './update-check'
+import type { UpdateScene } from './update-check'
 
 type AccountEvent = Extract<AppEventName, 'user:loggedIn' | 'user:loggedOut' | 'user:tokenInvalid'>
 
@@ -51,6 +50,41 @@ export function subscribeAccountListeners(user: SessionStore): () => void {
   return () => listeners.forEach(([name, listener]) => AppEvents.off(name, listener))
 }
 
+/**
+ * The messaging session, loaded on its first call: its STOMP client connects a moment after the first
+ * paint instead of weighing on it. A failed load is tried again at the next call (the next return to
+ * the foreground).
+ */
+function lazyImSession(isLogin: () => boolean): ImSessionHooks {
+  let session: Promise<ImSessionHooks> | null = null
+  let bindWanted = false
+  const later = (call: (s: ImSessionHooks) => void) => {
+    session ??= import('./im-session').then(
+      (m) => m.installImSession({ isLogin }),
+      (err: unknown) => {
+        session = null
+        throw err
+      },
+    )
+    session.then(call).catch((err: unknown) => console.warn('[start] 消息模块加载失败', err instanceof Error ? err.message : ''))
+  }
+  return {
+    bindImEvents() {
+      bindWanted = true
+      later((s) => s.bindImEvents())
+    },
+    // binding connects too, and a bind whose load failed is owed
+    connectIm: () => later((s) => (bindWanted ? s.bindImEvents() : s.connectIm())),
+  }
+}
+
+/** The update check with its dialog, loaded when it runs. */
+function checkUpdate(scene: UpdateScene): void {
+  import('./update-check')
+    .then((m) => m.checkUpdate(scene))
+    .catch((err: unknown) => console.warn('[start] 更新检查加载失败', err instanceof Error ? err.message : ''))
+}
+
 /** Runs one launch step; a throw is reported and the launch goes on with the next step. */
 function guarded(step: () => void): void {
   try {
@@ -69,7 +103,7 @@ function create(selector: string | Element): { user: SessionStore; device: Devic
   installErrorHooks(app, onAppError)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
-  if (!hasImSession()) registerImSession(installImSession({ isLogin: () => user.isLogin }))
+  if (!hasImSession()) registerImSession(lazyImSession(() => user.isLogin))
   installNavigationGuard(() => user.isLogin)
   app.mount(selector)
   return { user, device }
@@ -93,7 +127,7 @@ function launch(user: SessionStore, device: DeviceStore): void {
       applyConsent()
       recordLaunch()
       imSession().bindImEvents()
-      void checkUpdate('cold-start')
+      checkUpdate('cold-start')
     } else {
       applyConsent()
       reLaunch(Routes.PRIVACY)
@@ -112,15 +146,15 @@ function show(): void {
   if (!isPrivacyAgreed()) return
   trackingHooks().bindIdentity()
   imSession().connectIm()
-  void checkUpdate('foreground')
+  checkUpdate('foreground')
 }
 
 /**
  * Starts the app. `platform` is the device it runs on: the browser or the native shell by default,
  * doubles in tests.
  */
-export async function startApp(selector: string | Element, platform: Platform = detectPlatform()): Promise<void> {
-  installPlatform(platform)
+export async function startApp(selector: string | Element, platform?: Platform): Promise<void> {
+  installPlatform(platform ?? (await detectPlatform()))
   installSecureTokenStore()
   await Promise.all([loadStorage(), loadSystemInfo()])
   installTracking(appTrackEnv())

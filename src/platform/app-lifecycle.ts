@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core'
 import { setForeground, setPageErrorSink, systemBack } from './navigator'
 import { showToast } from './feedback'
 import { quitApp } from './app'
+import { isNativePlatform } from './native'
 
 type Hook = () => void
 type ErrorHook = (err: unknown, channel: 'screen' | 'rejection') => void
@@ -76,7 +76,7 @@ export function startAppLifecycle(): void {
   })
   window.addEventListener('error', (event) => emitAppError(event.error ?? event.message, 'screen'))
   window.addEventListener('unhandledrejection', (event) => emitAppError(event.reason, 'rejection'))
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const backToExit = createBackToExit({
       now: () => Date.now(),
       hint: () => showToast({ title: '再按一次退出', icon: 'none', duration: EXIT_CONFIRM_MS }),

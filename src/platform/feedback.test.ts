@@ -22,7 +22,8 @@ describe('toast and loading', () => {
   it('maps the icon and defaults the duration', async () => {
     showToast('已保存')
     showToast({ title: '失败', icon: 'fail', duration: 3000 })
-    await settle()
+    // an icon toast first loads the icon font
+    await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalledTimes(2))
     expect(toast.showToast.mock.calls).toEqual([
       [expect.objectContaining({ message: '已保存', type: 'text', duration: 1500 })],
       [expect.objectContaining({ message: '失败', type: 'fail', duration: 3000 })],

@@ -89,6 +89,10 @@ export function createVantFeedback(): FeedbackImpl {
   }
   return {
     showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
+      if (icon === 'success' || icon === 'fail') {
+        // the glyph needs the icon font, which the first screen goes without; the toast still shows without it
+        toastChain = toastChain.then(() => import('./vant-icon-style')).catch((err) => warn('图标样式加载失败', err))
+      }
       withToast((m) => {
         loadingShown = false
         m.showToast({

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebLocation } from './location'
+import { createWebLocation } from './location-impl'
 
 function stubGeolocation(getCurrentPosition: Geolocation['getCurrentPosition']) {
   vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } })

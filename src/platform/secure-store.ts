@@ -1,5 +1,4 @@
-import { registerPlugin } from '@capacitor/core'
-import { hasNativePlugin } from './native'
+import { optionalNativePlugin } from './native'
 import type { SecureStore } from './storage'
 
 /** The native shell's keychain/keystore plugin: values encrypted at rest by the OS. */
@@ -16,8 +15,8 @@ const PLUGIN_NAME = 'OrvaneSecureStore'
  * plugin); secrets then stay with the ordinary storage of that platform.
  */
 export function platformSecureStore(): SecureStore | null {
-  if (!hasNativePlugin(PLUGIN_NAME)) return null
-  const plugin = registerPlugin<SecureStorePlugin>(PLUGIN_NAME)
+  const plugin = optionalNativePlugin<SecureStorePlugin>(PLUGIN_NAME)
+  if (!plugin) return null
   return {
     async load(keys) {
       const entries: Record<string, string> = {}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPreferencesDriver } from './storage-native'
 import {
-  createPreferencesDriver,
   createWebStorageDriver,
   getStorageSync,
   loadStorage,

@@ -26,7 +26,7 @@ export interface SecureStore {
 
 const TAG = '[storage]'
 
-function warn(message: string, err?: unknown): void {
+export function storageWarn(message: string, err?: unknown): void {
   console.warn(`${TAG} ${message}`, err instanceof Error ? err.message : (err ?? ''))
 }
 
@@ -51,7 +51,7 @@ export function createWebStorageDriver(): StorageDriver {
         if (value !== null) out[key] = value
       }
     } catch (err) {
-      warn('读取失败', err)
+      storageWarn('读取失败', err)
     }
     return out
   }
@@ -65,7 +65,7 @@ export function createWebStorageDriver(): StorageDriver {
         ls.setItem(key, value)
         return true
       } catch (err) {
-        warn('写入失败', err)
+        storageWarn('写入失败', err)
         return false
       }
     },
@@ -73,48 +73,8 @@ export function createWebStorageDriver(): StorageDriver {
       try {
         area()?.removeItem(key)
       } catch (err) {
-        warn('删除失败', err)
+        storageWarn('删除失败', err)
       }
-    },
-  }
-}
-
-export function createPreferencesDriver(): StorageDriver {
-  type Prefs = typeof import('@capacitor/preferences').Preferences
-  let prefs: Promise<Prefs> | null = null
-  const plugin = () => (prefs ??= import('@capacitor/preferences').then((m) => m.Preferences))
-  // writes go out in call order so a set followed by a remove never lands the other way round
-  let queue: Promise<unknown> = Promise.resolve()
-  const enqueue = (job: (p: Prefs) => Promise<void>, failure: string): Promise<boolean> => {
-    const done = queue
-      .then(() => plugin())
-      .then(job)
-      .then(
-        () => true,
-        (err) => {
-          warn(failure, err)
-          return false
-        },
-      )
-    queue = done
-    return done
-  }
-  return {
-    async load() {
-      const p = await plugin()
-      const { keys } = await p.keys()
-      const out: Record<string, string> = {}
-      await Promise.all(
-        keys.map(async (key) => {
-          const { value } = await p.get({ key })
-          if (value !== null) out[key] = value
-        }),
-      )
-      return out
-    },
-    set: (key, value) => enqueue((p) => p.set({ key, value }), '写入失败'),
-    remove(key) {
-      void enqueue((p) => p.remove({ key }), '删除失败')
     },
   }
 }
@@ -168,14 +128,14 @@ export async function loadStorage(): Promise<void> {
   try {
     d = bind()
   } catch (err) {
-    warn('加载失败', err)
+    storageWarn('加载失败', err)
     return
   }
   let plainSecrets: Record<string, string> = {}
   try {
     plainSecrets = fillFrom(await d.load())
   } catch (err) {
-    warn('加载失败', err)
+    storageWarn('加载失败', err)
     memory.clear()
   }
   loaded = true
@@ -185,7 +145,7 @@ export async function loadStorage(): Promise<void> {
   try {
     entries = await secure.load([...secureKeys])
   } catch (err) {
-    warn('安全存储加载失败', err)
+    storageWarn('安全存储加载失败', err)
     return
   }
   for (const key of secureKeys) {
@@ -195,7 +155,7 @@ export async function loadStorage(): Promise<void> {
     } else if (key in plainSecrets) {
       // a value written before the secure store existed moves over instead of being lost
       memory.set(key, plainSecrets[key])
-      Promise.resolve(secure.set(key, plainSecrets[key])).catch((err) => warn('安全存储写入失败', err))
+      Promise.resolve(secure.set(key, plainSecrets[key])).catch((err) => storageWarn('安全存储写入失败', err))
     } else {
       continue
     }
@@ -219,7 +179,7 @@ function persist(d: StorageDriver, key: string, text: string): boolean | Promise
   return Promise.resolve(secure.set(key, text)).then(
     () => true,
     (err) => {
-      warn('安全存储写入失败', err)
+      storageWarn('安全存储写入失败', err)
       return false
     },
   )
@@ -268,7 +228,7 @@ export function setStorageSync(key: string, value: string): boolean {
   try {
     return write(key, value).accepted
   } catch (err) {
-    warn('写入失败', err)
+    storageWarn('写入失败', err)
     return false
   }
 }
@@ -278,7 +238,7 @@ export async function setStorage(key: string, value: string): Promise<boolean> {
   try {
     return await write(key, value).stored
   } catch (err) {
-    warn('写入失败', err)
+    storageWarn('写入失败', err)
     return false
   }
 }
@@ -290,12 +250,12 @@ export function removeStorageSync(key: string): void {
     lastWrite.set(key, ++writeCount)
     const secure = isSecret(key) ? secureStore() : null
     if (secure) {
-      Promise.resolve(secure.remove(key)).catch((err) => warn('安全存储删除失败', err))
+      Promise.resolve(secure.remove(key)).catch((err) => storageWarn('安全存储删除失败', err))
     } else {
       d.remove(key)
     }
   } catch (err) {
-    warn('删除失败', err)
+    storageWarn('删除失败', err)
   }
 }
 

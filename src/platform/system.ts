@@ -1,4 +1,3 @@
-import { nativePlatformName, optionalNativePlugin } from './native'
 import { currentPlatform } from './platform'
 
 /** Facts about the device as the system gives them; the app applies its own defaults on top. */
@@ -34,7 +33,7 @@ export interface SystemImpl {
   onNetworkChange(cb: (type: NetworkType) => void): () => void
 }
 
-const TAG = '[system]'
+export const SYSTEM_TAG = '[system]'
 
 export interface UserAgentFacts {
   platform: PlatformName
@@ -104,7 +103,7 @@ function windowSize(): { windowWidth: number; windowHeight: number } {
   }
 }
 
-function userAgentFacts(): UserAgentFacts {
+export function userAgentFacts(): UserAgentFacts {
   try {
     return platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
   } catch {
@@ -146,7 +145,7 @@ export function createWebSystem(): SystemImpl {
         try {
           cb(networkTypeFromConnection(navigator.onLine !== false, browserConnection()))
         } catch (err) {
-          console.warn(`${TAG} 网络变化回调出错`, err)
+          console.warn(`${SYSTEM_TAG} 网络变化回调出错`, err)
         }
       }
       const connection = browserConnection()
@@ -166,95 +165,6 @@ export function createWebSystem(): SystemImpl {
   }
 }
 
-/** Android shells that can read the advertising id register this plugin. */
-interface AdvertisingIdPlugin {
-  getAdvertisingId(): Promise<{ id?: string }>
-}
-
-function nativeNetworkType(connectionType: string): NetworkType {
-  if (connectionType === 'wifi' || connectionType === 'cellular' || connectionType === 'none') return connectionType
-  return 'unknown'
-}
-
-export function createNativeSystem(): SystemImpl {
-  const web = createWebSystem()
-  let info: RawSystemInfo | null = null
-  const shellPlatform = (): PlatformName => {
-    const ua = userAgentFacts().platform
-    if (ua === 'harmony') return ua
-    const name = nativePlatformName()
-    return name === 'android' || name === 'ios' ? name : ua
-  }
-  return {
-    async load() {
-      const facts: RawSystemInfo = { ...web.readSystemInfo(), platform: shellPlatform() }
-      try {
-        const { Device } = await import('@capacitor/device')
-        const d = await Device.getInfo()
-        if (d.operatingSystem && d.operatingSystem !== 'unknown') facts.osName = d.operatingSystem
-        if (d.osVersion) facts.osVersion = d.osVersion
-      } catch (err) {
-        console.warn(`${TAG} 读取设备信息失败`, err instanceof Error ? err.message : '')
-      }
-      try {
-        const { App } = await import('@capacitor/app')
-        const a = await App.getInfo()
-        facts.appVersion = a.version ?? ''
-        facts.appVersionCode = a.build ?? ''
-      } catch (err) {
-        console.warn(`${TAG} 读取应用版本失败`, err instanceof Error ? err.message : '')
-      }
-      info = facts
-    },
-    readSystemInfo() {
-      return { ...(info ?? { ...web.readSystemInfo(), platform: shellPlatform() }) }
-    },
-    async getDeviceInfo() {
-      const platform = shellPlatform()
-      if (platform !== 'ios') return { platform }
-      try {
-        const { Device } = await import('@capacitor/device')
-        const { identifier } = await Device.getId()
-        return identifier ? { platform, deviceId: identifier } : { platform }
-      } catch {
-        return { platform }
-      }
-    },
-    advertisingIdReader() {
-      const plugin = shellPlatform() === 'android' ? optionalNativePlugin<AdvertisingIdPlugin>('AdvertisingId') : null
-      if (!plugin) return null
-      return async () => {
-        const { id } = await plugin.getAdvertisingId()
-        return typeof id === 'string' ? id : ''
-      }
-    },
-    async getNetworkType() {
-      try {
-        const { Network } = await import('@capacitor/network')
-        return nativeNetworkType((await Network.getStatus()).connectionType)
-      } catch {
-        return web.getNetworkType()
-      }
-    },
-    onNetworkChange(cb) {
-      let stopped = false
-      let remove: (() => void) | null = null
-      import('@capacitor/network')
-        .then(({ Network }) => Network.addListener('networkStatusChange', (s) => cb(nativeNetworkType(s.connectionType))))
-        .then((handle) => {
-          if (stopped) void handle.remove()
-          else remove = () => void handle.remove()
-        })
-        .catch((err) => console.warn(`${TAG} 无法监听网络变化`, err instanceof Error ? err.message : ''))
-      return () => {
-        stopped = true
-        remove?.()
-        remove = null
-      }
-    },
-  }
-}
-
 const current = (): SystemImpl => currentPlatform().system
 
 /** Reads the facts once before the app mounts; never rejects. */
@@ -262,7 +172,7 @@ export async function loadSystemInfo(): Promise<void> {
   try {
     await current().load()
   } catch (err) {
-    console.warn(`${TAG} 加载失败`, err instanceof Error ? err.message : '')
+    console.warn(`${SYSTEM_TAG} 加载失败`, err instanceof Error ? err.message : '')
   }
 }
 

@@ -85,9 +85,19 @@ describe('uploadFile', () => {
     task.abort()
     await expect(task.promise).resolves.toMatchObject({ ok: false, reason: 'network' })
 
+    FakeXhr.last = null
     const second = uploadFile({ url: '/u', file: new Blob(['x']), name: 'file', timeout: 10 })
     ;(await sent()).ontimeout?.()
     await expect(second.promise).resolves.toMatchObject({ ok: false, reason: 'timeout' })
+  })
+
+  it('an upload aborted before its code has loaded fails and never sends', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const task = uploadFile({ url: '/u', file: new Blob(['x']), name: 'file' })
+    task.abort()
+    await expect(task.promise).resolves.toMatchObject({ ok: false, reason: 'network', errMsg: 'uploadFile:fail abort' })
+    await vi.dynamicImportSettled()
+    expect(FakeXhr.last).toBeNull()
   })
 
   it('a path that cannot be read fails without sending', async () => {

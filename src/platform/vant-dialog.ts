@@ -1,5 +1,13 @@
-// Vant's dialog with its styles; imported statically by feedback, so errors can always be shown.
+// Vant's dialog, imported statically by feedback, so errors can always be shown; its styles without the icon
+// font, which a dialog never draws.
 import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
+import 'vant/es/style/base.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/dialog/index.css'
 
 export { showDialog }
