@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { acceptPrivacyBeforeLoad, artifactsDir, ANDROID_UA, startJourney, visiblePage, type Journey } from './harness'
+import { acceptPrivacyBeforeLoad, artifactsDir, ANDROID_UA, startJourney, topRoute, visiblePage, type Journey } from './harness'
 
 const OWNER = '13900000001'
 const AUDIT_MS = 1500
@@ -245,7 +245,7 @@ describe('a neighbour lists a phone', () => {
   it('saves a draft when a typed form is left', async () => {
     await page.goto(`${j.url}/#/pages/me/idle`)
     await idle(page).waitFor()
-    await page.goto(`${j.url}/#/pages/me/idle`)
+    // opened over my items, as a link would open it
     await page.evaluate(() => (window.location.hash = '#/pages/trade/item/publish'))
     await publish(page).waitFor()
     const notice = page.locator('.van-dialog', { hasText: '发布须知' })
@@ -261,5 +261,27 @@ describe('a neighbour lists a phone', () => {
     const draft = await j.service.db.selectFrom('items').select(['shelf_status', 'detail']).where('owner_id', '=', owner.uid)
       .orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(draft).toMatchObject({ shelf_status: 0, detail: '<p>儿童自行车，九成新</p>' })
+    await page.goto(`${j.url}/#/pages/me/idle`)
+    await idle(page).getByRole('tab', { name: '草稿' }).click()
+    const row = idle(page).locator('.my-row', { hasText: '儿童自行车，九成新' })
+    await row.locator('.my-row__badge', { hasText: '草稿' }).waitFor()
+    expect(await row.locator('.my-row__stat').count()).toBe(0)
+    await shot(page, 'idle-drafts')
+  })
+})
+
+describe('the publish sheet', () => {
+  it('opens "发租房" in place of the sheet, and back returns to the page under it', async () => {
+    const { page, context } = await tabFor(owner)
+    await page.goto(`${j.url}/#/pages/home/home`)
+    await visiblePage(page, 'pages/home/home').waitFor()
+    await page.locator('.ov-tabbar__mid').click()
+    await page.getByRole('button', { name: /发租房/ }).click()
+    await visiblePage(page, 'pages/trade/house/publish').waitFor()
+    expect(await topRoute(page)).toBe('pages/trade/house/publish?entry=tabbar_popup')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/home/home')
+    expect(await page.locator('section.ov-page[data-route="pages/common/publish-sheet"]').count()).toBe(0)
+    await context.close()
   })
 })
