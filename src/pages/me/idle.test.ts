@@ -99,6 +99,17 @@ describe('my items', () => {
     expect(view().find('.my-idle__publish').exists()).toBe(false)
   })
 
+  it('keeps the rows of a failed reload and offers the retry', async () => {
+    let fail = false
+    await open(() => (fail ? 'network' : ok({ dataList: [item()] })))
+    fail = true
+    emitPageEvent(topPage()!, 'pullDownRefresh')
+    await settle()
+    expect(titles()).toEqual(['台灯'])
+    expect(view().text()).toContain('加载失败，点击重试')
+    expect(topPage()!.refreshing).toBe(false)
+  })
+
   it('reloads on every show after the first, and on pull-down', async () => {
     await open(() => ok({ dataList: [item()] }))
     expect(shelfAsked()).toHaveLength(1)

@@ -296,6 +296,20 @@ describe('item publish: editing', () => {
   })
 })
 
+describe('item publish: community', () => {
+  it('records from 12 on a tap, and keeps and sends the community chosen', async () => {
+    await open()
+    doubles.http.route('POST', '/mp/me/updateCommunity', ok(null))
+    await view().findAll('button').find((b) => b.text().startsWith('所在小区'))!.trigger('click')
+    expect(events.filter(([n]) => n === 'community_select_click').map(([, p]) => p)).toEqual([{ from: 12 }])
+    wrapper.findComponent({ name: 'OvCommunityPopup' }).vm.$emit('submit', { id: 8, name: '钱江苑' })
+    await settle()
+    expect(view().text()).toContain('钱江苑')
+    expect(JSON.parse(doubles.storage.entries.get('user:community')!)).toMatchObject({ id: 8 })
+    expect(doubles.http.calls('/mp/me/updateCommunity')[0]!.data).toEqual({ communityId: 8 })
+  })
+})
+
 describe('item publish: leaving', () => {
   it('asks "要不要先存个草稿？" once; "存草稿" saves a draft', async () => {
     await open()
