@@ -67,6 +67,9 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(artifact
 const publish = (page: Page) => visiblePage(page, PUBLISH)
 const idle = (page: Page) => visiblePage(page, IDLE)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
+/** Waits for the transitions under `selector` to end, so that a screenshot shows the sheet or dialog in place. */
+const still = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 const tapPublish = (page: Page) => publish(page).locator('.item-publish__go').click()
 
 beforeAll(async () => {
@@ -119,6 +122,7 @@ describe('a neighbour lists a phone', () => {
     await page.getByRole('button', { name: /发闲置/ }).click()
     await publish(page).waitFor()
     await page.locator('.van-dialog', { hasText: '发布须知' }).waitFor()
+    await still(page, '.van-dialog')
     await shot(page, 'notice')
     await page.locator('.van-dialog__confirm').click()
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
@@ -165,6 +169,7 @@ describe('a neighbour lists a phone', () => {
     const popup = page.locator('.ov-category-popup')
     await popup.getByRole('button', { name: '手机数码' }).click()
     await popup.getByRole('button', { name: '手机', exact: true }).click()
+    await still(page, '.ov-category-popup')
     await shot(page, 'category')
     await popup.getByRole('button', { name: '确定' }).click()
     await publish(page).locator('[data-field="品牌"]').waitFor()
@@ -178,6 +183,7 @@ describe('a neighbour lists a phone', () => {
     await publish(page).getByRole('button', { name: /^发货方式/ }).click()
     const delivery = page.locator('.ov-delivery-popup')
     await delivery.locator('[data-flag="selfDelivery"]').click()
+    await still(page, '.ov-delivery-popup')
     await shot(page, 'delivery')
     await delivery.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => publish(page).getByRole('button', { name: /^发货方式/ }).textContent()).toContain('可自提 / 包邮')
@@ -255,6 +261,7 @@ describe('a neighbour lists a phone', () => {
     await publish(page).locator('textarea').fill('儿童自行车，九成新')
     await publish(page).getByRole('button', { name: '关闭' }).click()
     await page.locator('.van-dialog', { hasText: '要不要先存个草稿？' }).waitFor()
+    await still(page, '.van-dialog')
     await shot(page, 'leave-prompt')
     await page.locator('.van-dialog__confirm', { hasText: '存草稿' }).click()
     await toast(page, '保存成功')
