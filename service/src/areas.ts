@@ -17,6 +17,7 @@ import { checkinRoutes, creditRoutes } from './credit/routes'
 import { polishRoutes } from './polish/routes'
 import { categoryApiRoutes, categoryMpRoutes } from './category/routes'
 import { publishApiRoutes, publishMpRoutes } from './publish/routes'
+import { accountAreas } from './account/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -46,6 +47,7 @@ export const areas = [
   { prefix: '/api/category', plugin: categoryApiRoutes },
   { prefix: '/mp/item', plugin: publishMpRoutes },
   { prefix: '/api/item', plugin: publishApiRoutes },
+  ...accountAreas,
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { DELETED_NICKNAME } from '../users'
+import { eraseAccountData } from '../account/erasers'
 
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_DAILY_MAX = 10
@@ -128,6 +129,7 @@ export function passportQueries(db: Db) {
           .execute()
         await trx.deleteFrom('h5_tickets').where('user_id', '=', userId).execute()
         await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+        await eraseAccountData(trx, userId, now)
       })
     },
   }

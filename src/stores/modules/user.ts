@@ -42,13 +42,20 @@ export const useUserStore = defineStore('user', () => {
     removeKey(StorageKeys.userInfo)
   }
 
+  /** Merges changed profile fields into the session's record and its stored copy. */
+  function updateUserInfo(patch: Partial<UserRecord>): void {
+    if (!token.value || !userInfo.value) return
+    userInfo.value = { ...userInfo.value, ...patch }
+    writeJson(StorageKeys.userInfo, userInfo.value)
+  }
+
   async function logout(): Promise<void> {
     await postLogout({ errorHandle: 'ignore' })
     reset()
     AppEvents.emit('user:loggedOut')
   }
 
-  return { token, userInfo, isLogin, hydrate, login, reset, logout }
+  return { token, userInfo, isLogin, hydrate, login, reset, logout, updateUserInfo }
 })
 
 export type SessionStore = ReturnType<typeof useUserStore>

@@ -1,0 +1,55 @@
+import { INTRO_MAX, NICKNAME_MAX } from '@/net/api/user'
+import { visibleLength } from '@/utils/text-length'
+
+export const DEFAULT_NICKNAME = 'Orvane用户'
+export const DEFAULT_AVATAR_PATH = '/static/images/default-avatar.svg'
+
+/** A `uid` query: a positive integer, or 0 for missing. */
+export function queryUid(raw: unknown): number {
+  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) return 0
+  const n = Number(raw)
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/** "138****5678" for an eleven-digit number; "未绑定" when there is none. */
+export function maskMobile(mobile: string | null | undefined): string {
+  const m = (mobile ?? '').trim()
+  if (!m) return '未绑定'
+  if (/^\d{11}$/.test(m)) return `${m.slice(0, 3)}****${m.slice(7)}`
+  return m.length > 4 ? `${'*'.repeat(m.length - 4)}${m.slice(-4)}` : '****'
+}
+
+export interface ProfileForm {
+  avatar: string
+  nickname: string
+  gender: number
+  intro: string
+}
+
+/** The fields that differ from what was loaded; the nickname compared trimmed, as it is sent. */
+export function profileChanges(before: ProfileForm, now: ProfileForm): Partial<ProfileForm> {
+  const out: Partial<ProfileForm> = {}
+  if (now.avatar !== before.avatar) out.avatar = now.avatar
+  if (now.nickname.trim() !== before.nickname) out.nickname = now.nickname.trim()
+  if (now.gender !== before.gender) out.gender = now.gender
+  if (now.intro !== before.intro) out.intro = now.intro
+  return out
+}
+
+/** The toast that stops a save, or null. */
+export function profileError(form: ProfileForm): string | null {
+  const name = form.nickname.trim()
+  if (!name) return '昵称不能为空'
+  if (visibleLength(name) > NICKNAME_MAX) return `昵称不能超过 ${NICKNAME_MAX} 个字`
+  if (visibleLength(form.intro) > INTRO_MAX) return `简介不能超过 ${INTRO_MAX} 个字`
+  return null
+}
+
+export const GENDERS = [
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+  { value: 0, label: '保密' },
+] as const
+
+/** What the service erases, as the first deletion dialog tells it. */
+export const ERASE_NOTICE = '注销后，你的昵称、头像、简介和手机号将被清除，在卖的闲置全部下架，收藏和黑名单（你拉黑的人与拉黑你的人）一并删除，所有设备退出登录；聊天记录仍留在对方那里。'
