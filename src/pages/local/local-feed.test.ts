@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installPlatformDoublesLoaded, resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
+import { installPlatformDoublesLoaded, resetPlatformDoubles } from '@/platform/testing'
 import { PagedList } from '@/platform/paged-list'
 import { StorageKeys, readJson, writeJson } from '@/app/storage'
 import type { ApiResult } from '@/net/client'
@@ -34,7 +34,6 @@ function deferred<T>() {
 
 type ItemsFn = (p: ChannelItemsParams) => Promise<ApiResult<ChannelItemsPage | null>>
 
-let doubles: PlatformDoubles
 afterEach(() => resetPlatformDoubles())
 
 async function settle() {
@@ -42,7 +41,7 @@ async function settle() {
 }
 
 async function start(stored: unknown, items: ItemsFn, circles = vi.fn(async () => ok<CirclePage | null>({ dataList: [], totalCount: 0 }))) {
-  doubles = await installPlatformDoublesLoaded({
+  await installPlatformDoublesLoaded({
     storage: stored === undefined ? {} : { [StorageKeys.localBrowseScope]: JSON.stringify(stored) },
   })
   const opened: string[] = []
@@ -89,7 +88,7 @@ describe('local tab', () => {
 
   it('keeps a found city in memory only', async () => {
     const items = vi.fn<ItemsFn>(async () => itemsPage([1]))
-    doubles = await installPlatformDoublesLoaded()
+    await installPlatformDoublesLoaded()
     const region = vi.fn(async () => ok({ region: { type: 'CITY', adcode: 330100 } }))
     const paged = new PagedList<ChannelItem>(20, '')
     const feed = createLocalFeed({
