@@ -54,7 +54,7 @@ describe('addresses', () => {
   })
 
   it.each([
-    ['dft 1 on create moves the mark', async (tk: string, [, b]: number[]) => void (await create(tk, { dft: 1 })), -1],
+    ['dft 1 on create moves the mark', async (tk: string, _ids: number[]) => void (await create(tk, { dft: 1 })), -1],
     ['dft 1 on update moves the mark', async (tk: string, [, b]: number[]) => void (await t.call('POST', '/mp/user/addr/update', { id: b, dft: 1 }, tk)), 1],
     ['dft 0 on the default hands it to the newest other', async (tk: string, [a]: number[]) => void (await t.call('POST', '/mp/user/addr/update', { id: a, dft: 0 }, tk)), 2],
     ['deleting the default hands it to the newest other', async (tk: string, [a]: number[]) => void (await t.call('POST', '/mp/user/addr/delete', { id: a }, tk)), 2],
