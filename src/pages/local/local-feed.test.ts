@@ -40,7 +40,9 @@ async function settle() {
   for (let i = 0; i < 10; i++) await flushPromises()
 }
 
-async function start(stored: unknown, items: ItemsFn, circles = vi.fn(async () => ok<CirclePage | null>({ dataList: [], totalCount: 0 }))) {
+type CirclesFn = (p: { adcode: number }) => Promise<ApiResult<CirclePage | null>>
+
+async function start(stored: unknown, items: ItemsFn, circles = vi.fn<CirclesFn>(async () => ok<CirclePage | null>({ dataList: [], totalCount: 0 }))) {
   await installPlatformDoublesLoaded({
     storage: stored === undefined ? {} : { [StorageKeys.localBrowseScope]: JSON.stringify(stored) },
   })
@@ -177,7 +179,7 @@ describe('local tab', () => {
 
   it('drops a group answer for an old scope', async () => {
     const late = deferred<ApiResult<CirclePage | null>>()
-    const circles = vi.fn(async (p: { adcode: number }) =>
+    const circles = vi.fn<CirclesFn>(async (p) =>
       (p.adcode === 330108 ? late.promise : ok<CirclePage | null>({ dataList: [{ id: 2, name: '西湖群' }], totalCount: 1 })))
     const { feed } = await start(binjiang, async () => itemsPage([1]), circles)
     writeJson(StorageKeys.localBrowseScope, xihu)
