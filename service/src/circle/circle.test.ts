@@ -75,7 +75,7 @@ describe('scope of the local feed and the group list', () => {
 
   it('gives a group with its QR code by id or live code, else 404', async () => {
     const byId = await t.call<{ name: string; qrcode: string }>('GET', '/api/circle/detail?id=1')
-    expect(byId.data).toMatchObject({ name: '杭州全城', qrcode: '/img/seed/q1.png' })
+    expect(byId.data).toMatchObject({ name: '杭州全城', qrcode: 'http://localhost/img/seed/q1.png' })
     expect((await t.call<{ id: number }>('GET', '/api/circle/huoma?huomaId=9002')).data.id).toBe(2)
     expect((await t.call('GET', '/api/circle/detail?id=99')).code).toBe(ResultCode.NOT_FOUND)
     expect((await t.call('GET', '/api/circle/huoma?huomaId=1')).code).toBe(ResultCode.NOT_FOUND)

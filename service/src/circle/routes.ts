@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { publicImageUrl } from '../images/routes'
 import { ResultCode } from '../../../src/net/api-result'
 import { scopeOfCode } from '../../../src/utils/regions'
 import { BizError, envelope, object, ok } from '../envelope'
@@ -24,8 +25,12 @@ const circleDetailSchema = object({
 
 const notFound = () => new BizError(ResultCode.NOT_FOUND, '群不存在或已解散')
 
-function publicCircle(r: CircleRow) {
-  return { id: r.id, name: r.name, cover: r.cover, adcode: r.adcode, description: r.description }
+function publicCircle(req: FastifyRequest, r: CircleRow) {
+  return { id: r.id, name: r.name, cover: r.cover ? publicImageUrl(req, r.cover) : '', adcode: r.adcode, description: r.description }
+}
+
+function detail(req: FastifyRequest, r: CircleRow) {
+  return { ...publicCircle(req, r), qrcode: r.qrcode ? publicImageUrl(req, r.qrcode) : '', huomaId: r.huomaId }
 }
 
 interface ListQuery {
@@ -73,7 +78,7 @@ export const circleRoutes: FastifyPluginAsync = async (app) => {
       ? all.filter((c) => c.adcode !== scope.cityAdcode)
       : all.filter((c) => c.adcode === scope.adcode)
     const list = scope.type === 'CITY' ? [...cityWide, ...own] : [...own, ...cityWide]
-    return ok({ dataList: list.slice(offset, offset + count).map(publicCircle), totalCount: list.length })
+    return ok({ dataList: list.slice(offset, offset + count).map((c) => publicCircle(req, c)), totalCount: list.length })
   })
 
   app.get<{ Querystring: { id: number } }>('/detail', {
@@ -86,7 +91,7 @@ export const circleRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const row = await q.byId(req.query.id)
     if (!row) throw notFound()
-    return ok({ ...publicCircle(row), qrcode: row.qrcode, huomaId: row.huomaId })
+    return ok(detail(req, row))
   })
 
   app.get<{ Querystring: { huomaId: number } }>('/huoma', {
@@ -99,6 +104,6 @@ export const circleRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const row = await q.byHuoma(req.query.huomaId)
     if (!row) throw notFound()
-    return ok({ ...publicCircle(row), qrcode: row.qrcode, huomaId: row.huomaId })
+    return ok(detail(req, row))
   })
 }
