@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Address } from '@/net/api/address'
-import { addressRow, createAddressList, formOf, validateAddress, withDefault, type AddressForm } from './address-book'
+import { addressRow, createAddressList, formOf, loadForEdit, validateAddress, withDefault, type AddressForm } from './address-book'
 
 const addr = (id: number, over: Partial<Address> = {}): Address => ({
   id, name: `联系人${id}`, phone: '13812345678', adcode: 330106, province: '浙江省', city: '杭州市', district: '西湖区',
@@ -109,5 +109,32 @@ describe('address list', () => {
     const { state, book, toasts } = listScreen([addr(1), addr(2)], { remove: 1 })
     await book.remove(state.rows[1]!)
     expect([state.rows.length, state.busyId, toasts]).toEqual([2, 0, []])
+  })
+})
+
+describe('edit load', () => {
+  it.each([
+    ['a gone id', { code: 0, data: [addr(2)] }, ['这条地址已经不在了']],
+    // the client has toasted the failure: no second, wrong, reason
+    ['a failed list load', { code: -1, data: null }, []],
+  ])('%s goes back after 800 ms', async (_, answer, toasts) => {
+    vi.useFakeTimers()
+    const shown: string[] = []
+    const back = vi.fn()
+    const form = await loadForEdit(1, { list: async () => answer, toast: (t) => shown.push(t), back })
+    expect(form).toBeNull()
+    expect(shown).toEqual(toasts)
+    vi.advanceTimersByTime(799)
+    expect(back).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(back).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+
+  it('fills the form of a listed address', async () => {
+    const back = vi.fn()
+    expect(await loadForEdit(2, { list: async () => ({ code: 0, data: [addr(2, { dft: 1 })] }), toast: () => {}, back }))
+      .toMatchObject({ name: '联系人2', region: [330000, 330100, 330106], dft: 1 })
+    expect(back).not.toHaveBeenCalled()
   })
 })

@@ -151,3 +151,25 @@ export function createAddressList(deps: AddressListDeps, state: {
     },
   }
 }
+
+export const GONE_BACK_MS = 800
+export const SAVED_BACK_MS = 600
+
+export interface AddressEditDeps {
+  list: () => Promise<{ code: number; data: Address[] | null }>
+  toast: (text: string) => void
+  back: () => void
+}
+
+/**
+ * The edit screen's load of an existing address: its form, or null after arranging the way back.
+ * A failed list load goes back with the client's toast alone: the address may well still be there.
+ */
+export async function loadForEdit(id: number, deps: AddressEditDeps): Promise<AddressForm | null> {
+  const r = await deps.list()
+  const found = r.code === 0 ? (r.data ?? []).find((a) => a.id === id) : undefined
+  if (found) return formOf(found)
+  if (r.code === 0) deps.toast('这条地址已经不在了')
+  setTimeout(deps.back, GONE_BACK_MS)
+  return null
+}
