@@ -9,7 +9,7 @@ import type { CirclePage } from '@/net/api/local'
 import type { Channel } from '@/stores/modules/config'
 import { scopeOfCode } from '@/utils/regions'
 import OvCircles from '@/widgets/OvCircles.vue'
-import { createLocalFeed, type LocalFeed } from './local-feed'
+import { createLocalFeed, emptyFeedView, type LocalFeed } from './local-feed'
 
 vi.mock('@/utils/track/tracking', () => ({ trackEvent: vi.fn() }))
 
@@ -206,5 +206,18 @@ describe('ov-circles', () => {
 
   it('draws nothing for none', () => {
     expect(mount(OvCircles, { props: { circles: [], totalCount: 3 } }).html()).not.toContain('闲置群')
+  })
+})
+
+describe('empty feed', () => {
+  it.each([
+    ['a city', hangzhou, 'local', 'idle', ['杭州还没有在售闲置', '换个区域看看，或发布第一件闲置', 'change']],
+    ['another channel', binjiang, 'local_free', 'idle', ['滨江区暂时没有免费送', '', 'change']],
+    ['a district, preview loading', binjiang, 'local', 'loading', ['滨江区暂时没有闲置', '正在查看杭州全市…', null]],
+    ['a district, preview found', binjiang, 'local', 'success', ['滨江区暂时没有闲置', '杭州全市还有闲置，先看看？', 'city']],
+    ['a district, city empty too', binjiang, 'local', 'empty', ['滨江区暂时没有闲置', '杭州全市也没有在售闲置，换个区域看看？', 'change']],
+    ['a district, preview failed', binjiang, 'local', 'failed', ['滨江区暂时没有闲置', '可以看看杭州全市，或发布第一件闲置', 'city']],
+  ] as const)('%s', (_, scope, channel, preview, [title, text, action]) => {
+    expect(emptyFeedView(scope, channel, channel === 'local' ? '推荐' : '免费送', preview, '杭州')).toEqual({ title, text, action })
   })
 })

@@ -430,3 +430,32 @@ export function createLocalFeed(deps: LocalFeedDeps) {
 }
 
 export type LocalFeed = ReturnType<typeof createLocalFeed>
+
+export interface EmptyFeedView {
+  title: string
+  /** empty outside the default channel */
+  text: string
+  /** "换个区域", "看看全市" or none (while the preview loads) */
+  action: 'change' | 'city' | null
+}
+
+/** What a settled empty feed says, by scope, channel and preview. */
+export function emptyFeedView(
+  scope: BrowseScope,
+  channel: string,
+  channelName: string,
+  preview: PreviewState,
+  previewCity: string,
+): EmptyFeedView {
+  if (channel !== LOCAL_CHANNEL) return { title: `${scope.label}暂时没有${channelName}`, text: '', action: 'change' }
+  if (scope.type === 'CITY') return { title: `${scope.label}还没有在售闲置`, text: '换个区域看看，或发布第一件闲置', action: 'change' }
+  const texts: Record<PreviewState, string> = {
+    loading: `正在查看${previewCity}全市…`,
+    success: `${previewCity}全市还有闲置，先看看？`,
+    empty: `${previewCity}全市也没有在售闲置，换个区域看看？`,
+    idle: `可以看看${previewCity}全市，或发布第一件闲置`,
+    failed: `可以看看${previewCity}全市，或发布第一件闲置`,
+  }
+  const action = preview === 'empty' ? 'change' : preview === 'loading' ? null : 'city'
+  return { title: `${scope.label}暂时没有闲置`, text: texts[preview], action }
+}
