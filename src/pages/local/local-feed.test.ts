@@ -221,3 +221,23 @@ describe('empty feed', () => {
     expect(emptyFeedView(scope, channel, channel === 'local' ? '推荐' : '免费送', preview, '杭州')).toEqual({ title, text, action })
   })
 })
+
+describe('start order', () => {
+  it('loads a city found before the list is ready once the list is there', async () => {
+    await installPlatformDoublesLoaded()
+    const items = vi.fn<ItemsFn>(async () => itemsPage([1]))
+    const paged = new PagedList<ChannelItem>(20, '')
+    const feed = createLocalFeed({
+      config: { tabLocalChannels: channels, fetchLocalChannels: async () => {} },
+      columnWidth: 182, open: () => true, scrollToTop: () => {}, stopPullDownRefresh: () => {}, consented: () => false,
+      api: { items, circles: async () => ok(null), banner: async () => ok(null), region: async () => ok({ region: { type: 'CITY', adcode: 310100 } }) },
+    })
+    feed.show()
+    await settle()
+    expect(feed.state.scope?.label).toBe('上海')
+    feed.ready({ reload: () => void feed.query(paged.reload()), nextPage: () => {}, complete: (k, r, m) => paged.complete(k, r, m), fail: (k) => paged.fail(k) })
+    await settle()
+    expect(items).toHaveBeenCalledWith({ channel: 'local', adcode: 310000 })
+    expect(feed.state.columns.count).toBe(1)
+  })
+})

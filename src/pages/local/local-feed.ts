@@ -130,6 +130,8 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     circleTotal: number
   }
 
+  // a stored scope's first page is on its way from the start
+  state.loading = state.scope !== null
   let list: FeedList | null = null
   let generation = 0
   let bannerRequest = 0
@@ -211,7 +213,8 @@ export function createLocalFeed(deps: LocalFeedDeps) {
   }
 
   function firstLoad(): void {
-    if (!state.scope || firstLoadStarted) return
+    // before the list is there, `ready` starts it
+    if (!state.scope || firstLoadStarted || !list) return
     firstLoadStarted = true
     state.loading = true
     void reloadList(generation)
