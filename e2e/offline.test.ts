@@ -22,7 +22,7 @@ describe('a page whose code cannot load', () => {
     await j.shot('offline-failed')
     await j.restartService()
     await retry.click()
-    await local.locator('.ov-placeholder').waitFor()
+    await local.locator('.local__head').waitFor()
     expect(await local.innerText()).not.toContain('页面加载失败')
     await j.shot('offline-recovered')
   })

@@ -18,6 +18,8 @@ import { polishRoutes } from './polish/routes'
 import { categoryApiRoutes, categoryMpRoutes } from './category/routes'
 import { publishApiRoutes, publishMpRoutes } from './publish/routes'
 import { accountAreas } from './account/routes'
+import { circleRoutes } from './circle/routes'
+import { addressRoutes } from './address/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -48,6 +50,8 @@ export const areas = [
   { prefix: '/mp/item', plugin: publishMpRoutes },
   { prefix: '/api/item', plugin: publishApiRoutes },
   ...accountAreas,
+  { prefix: '/api/circle', plugin: circleRoutes },
+  { prefix: '/mp/user/addr', plugin: addressRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -83,6 +87,8 @@ export const docsPlugin = fp(async (app) => {
         { name: 'credit', description: '积分与签到' },
         { name: 'polish', description: '擦亮' },
         { name: 'category', description: '类目与属性' },
+        { name: 'circle', description: '闲置群' },
+        { name: 'address', description: '收货地址' },
       ],
     },
   })

@@ -190,6 +190,28 @@ export interface QuotaMembersTable {
   member: string
 }
 
+export interface CirclesTable {
+  id: Generated<number>
+  name: string
+  cover: ColumnType<string, string | undefined, string>
+  adcode: number
+  description: ColumnType<string, string | undefined, string>
+  qrcode: ColumnType<string, string | undefined, string>
+  huoma_id: number | null
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  adcode: number
+  address: string
+  dft: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
 export interface Database {
   meta: MetaTable
   cities: CitiesTable
@@ -207,4 +229,6 @@ export interface Database {
   cms_slots: CmsSlotsTable
   quota_counters: QuotaCountersTable
   quota_members: QuotaMembersTable
+  circles: CirclesTable
+  addresses: AddressesTable
 }

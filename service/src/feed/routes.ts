@@ -5,6 +5,7 @@ import { distanceMeters } from '../lbs/geo'
 import { lbsQueries } from '../lbs/queries'
 import { viewerCommunityId } from '../lbs/routes'
 import type { CommunityRecord } from '../places'
+import { SPECIAL_REGIONS, scopeOfCode } from '../../../src/utils/regions'
 import { itemCardSchema, toItemCard } from './cards'
 import {
   FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M,
@@ -67,13 +68,35 @@ interface ItemsQuery {
   communityId?: number
 }
 
-const scopeInvalid = () => new BizError(FeedCode.SCOPE_INVALID, '浏览范围无效，请重新选择')
+export const scopeInvalid = () => new BizError(FeedCode.SCOPE_INVALID, '浏览范围无效，请重新选择')
 
-/** A six-digit division code as a range of district codes: a city's (ending in 00) or one district. */
-function adcodeScope(code: string): Scope {
-  if (code.endsWith('0000')) throw scopeInvalid()
-  const n = Number(code)
-  return code.endsWith('00') ? { adcodeFrom: n, adcodeTo: n + 99 } : { adcodeFrom: n, adcodeTo: n }
+/**
+ * A browse scope's division code as the range of district codes it covers: a city's districts (a
+ * municipality's 3101xx, a special region's whole 81xxxx), or one district. 310000 and 310100 are one city.
+ */
+export function adcodeRange(code: number): { adcodeFrom: number; adcodeTo: number } | null {
+  const scope = scopeOfCode(code)
+  if (!scope) return null
+  const c = scope.adcode
+  if (scope.type === 'DISTRICT') return { adcodeFrom: c, adcodeTo: c }
+  if (c === 810000 || c === 820000) return { adcodeFrom: c, adcodeTo: c + 9999 }
+  if (SPECIAL_REGIONS.includes(c)) return { adcodeFrom: c + 100, adcodeTo: c + 199 }
+  return { adcodeFrom: c, adcodeTo: c + 99 }
+}
+
+/** The scope a query names; a code that is no city or district, or a community unknown or outside it, is 17202. */
+export async function scopeOfQuery(
+  places: ReturnType<typeof lbsQueries>,
+  adcode: string | undefined,
+  communityId: number | undefined,
+): Promise<{ range: { adcodeFrom: number; adcodeTo: number } | null; community: CommunityRecord | null }> {
+  const range = adcode === undefined ? null : adcodeRange(Number(adcode))
+  if (adcode !== undefined && !range) throw scopeInvalid()
+  if (communityId === undefined) return { range, community: null }
+  const community = await places.byId(communityId)
+  if (!community) throw scopeInvalid()
+  if (range && (community.adcode < range.adcodeFrom || community.adcode > range.adcodeTo)) throw scopeInvalid()
+  return { range, community }
 }
 
 /** /api/channel/items: one page of a channel, by cursor. */
@@ -116,15 +139,9 @@ export const channelRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('参数错误: cursor 不正确')
     }
 
-    let scope: Scope | null = null
-    let scopeCommunity: CommunityRecord | null = null
-    if (communityId !== undefined) {
-      scopeCommunity = await places.byId(communityId)
-      if (!scopeCommunity) throw scopeInvalid()
-      scope = { communityId }
-    } else if (adcode !== undefined) {
-      scope = adcodeScope(adcode)
-    }
+    const asked = await scopeOfQuery(places, adcode, communityId)
+    const scopeCommunity = asked.community
+    const scope: Scope | null = scopeCommunity ? { communityId: scopeCommunity.id } : asked.range
     if (channel.needsScope && !scope) throw scopeInvalid()
 
     const viewerId = scopeCommunity ? null : await viewerCommunityId(ctx, req)

@@ -80,6 +80,9 @@ describe('communities', () => {
     expect(hz.data.region.adcode).toBe(330100)
     const far = await t.call('GET', '/api/lbs/region/resolve?lat=45&lng=90&coordType=wgs84')
     expect(far.data).toEqual({ region: null })
+    // about 70 km from the nearest community: no city, though the city's centre is not much further
+    const beyond = await t.call('GET', '/api/lbs/region/resolve?lat=30.92&lng=120.15&coordType=wgs84')
+    expect(beyond.data).toEqual({ region: null })
   })
 
   it.each([

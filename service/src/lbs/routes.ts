@@ -3,14 +3,14 @@ import { identify } from '../auth'
 import type { ServiceContext } from '../context'
 import { envelope, object, ok } from '../envelope'
 import { communitySchema } from '../places'
-import { distanceMeters, type Point } from './geo'
+import type { Point } from './geo'
 import { lbsQueries } from './queries'
 
 /** A point closer than this to a community's position counts as inside it. */
 export const LOCATE_RADIUS_M = 1500
 export const NEARBY_RADIUS_M = 20_000
-/** A point this close to a city's centre lies in that city. */
-export const CITY_RADIUS_M = 120_000
+/** A point's city is that of the nearest community this close to it. */
+export const REGION_RADIUS_M = 50_000
 export const COMMUNITY_LIST_MAX = 20
 export const SUGGEST_KW_MAX = 40
 
@@ -81,8 +81,8 @@ export const lbsRoutes: FastifyPluginAsync = async (app) => {
     const cities = await q.cities()
     let city = null
     if (point) {
-      const near = cities.map((c) => ({ c, d: distanceMeters(point, c) })).sort((a, b) => a.d - b.d)[0]
-      city = near && near.d <= CITY_RADIUS_M ? near.c : null
+      const [nearest] = await q.within(point, REGION_RADIUS_M, 1)
+      city = nearest ? cities.find((c) => c.id === nearest.cityId) ?? null : null
     } else {
       const id = await viewerCommunityId(ctx, req)
       const community = id ? await q.byId(id) : null

@@ -7,6 +7,7 @@ import * as m005 from './005_chat'
 import * as m007 from './007_credits_polish'
 import * as m008 from './008_publish'
 import * as m009 from './009_account'
+import * as m010 from './010_local_addresses'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '007_credits_polish': m007,
   '008_publish': m008,
   '009_account': m009,
+  '010_local_addresses': m010,
 }
 
 export const migrationProvider: MigrationProvider = {

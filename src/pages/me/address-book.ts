@@ -1,0 +1,175 @@
+import type { Address, AddressBody } from '@/net/api/address'
+import { regionPath, regionPathText, type RegionPath } from '@/utils/regions'
+
+export const ADDRESS_NAME_MAX = 20
+export const ADDRESS_PHONE_MAX = 11
+export const ADDRESS_TEXT_MAX = 500
+
+export interface AddressRow {
+  id: number
+  name: string
+  initial: string
+  phoneText: string
+  detail: string
+  isDefault: boolean
+}
+
+/** An 11-character phone as 138****5678; any other length as it is. */
+export function maskPhone(phone: string): string {
+  const chars = [...phone]
+  return chars.length === 11 ? `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}` : phone
+}
+
+/** Parts joined by single spaces, without empty ones and without a part equal to the one before it. */
+export function joinParts(parts: readonly (string | undefined | null)[]): string {
+  const kept: string[] = []
+  for (const p of parts) if (p && p !== kept.at(-1)) kept.push(p)
+  return kept.join(' ')
+}
+
+export function addressRow(a: Address): AddressRow {
+  const name = a.name || '未填联系人'
+  return {
+    id: a.id,
+    name,
+    initial: [...name][0] ?? '',
+    phoneText: maskPhone(a.phone ?? ''),
+    detail: joinParts([a.province, a.city, a.district, a.address]),
+    isDefault: a.dft === 1,
+  }
+}
+
+export interface AddressForm {
+  name: string
+  phone: string
+  region: RegionPath | null
+  address: string
+  dft: 0 | 1
+}
+
+const PHONE = /^1[3-9]\d{9}$/
+
+/** The first rule the form breaks, as its toast; empty when it may be saved. */
+export function validateAddress(form: AddressForm): string {
+  if (!form.name.trim()) return '请填写联系人'
+  if (!form.phone) return '请填写手机号'
+  if (!PHONE.test(form.phone)) return '请填写正确的手机号'
+  if (!form.region) return '请选择所在地区'
+  if (!form.address.trim()) return '请填写详细地址'
+  return ''
+}
+
+export function addressBody(form: AddressForm): AddressBody {
+  return { name: form.name.trim(), phone: form.phone, adcode: form.region![2], address: form.address.trim(), dft: form.dft }
+}
+
+/** The form of a listed address; a district whose province or city is not in the tables leaves the region empty. */
+export function formOf(a: Address): AddressForm {
+  return { name: a.name ?? '', phone: a.phone ?? '', region: regionPath(a.adcode), address: a.address ?? '', dft: a.dft === 1 ? 1 : 0 }
+}
+
+export function regionText(region: RegionPath | null): string {
+  return region ? regionPathText(region) : ''
+}
+
+/** After a default change: this row default, the others not, and it moves to the top. */
+export function withDefault(list: readonly Address[], id: number): Address[] {
+  const marked = list.map((a) => ({ ...a, dft: a.id === id ? 1 : 0 }))
+  const row = marked.find((a) => a.id === id)
+  return row ? [row, ...marked.filter((a) => a.id !== id)] : marked
+}
+
+export interface AddressListDeps {
+  list: () => Promise<{ code: number; data: Address[] | null }>
+  setDefault: (id: number) => Promise<{ code: number }>
+  remove: (id: number) => Promise<{ code: number }>
+  confirm: (name: string) => Promise<boolean>
+  toast: (text: string) => void
+  /** plays the exit, then takes the row out */
+  exit: (id: number) => Promise<void>
+}
+
+/** The list screen's flows; `state.rows` is the one list, and only one row action runs at a time. */
+export function createAddressList(deps: AddressListDeps, state: {
+  rows: Address[]
+  loaded: boolean
+  manage: boolean
+  busyId: number
+  leaving: Set<number>
+}) {
+  const visible = () => state.rows.filter((r) => !state.leaving.has(r.id))
+
+  async function load(): Promise<void> {
+    const r = await deps.list()
+    if (r.code !== 0) return
+    state.rows = Array.isArray(r.data) ? r.data : []
+    state.loaded = true
+    if (state.rows.length === 0) state.manage = false
+  }
+
+  return {
+    load,
+    visible,
+
+    async setDefault(a: Address): Promise<void> {
+      if (state.busyId) return
+      if (a.dft === 1) {
+        deps.toast('这已经是默认收货地址')
+        return
+      }
+      state.busyId = a.id
+      try {
+        const r = await deps.setDefault(a.id)
+        if (r.code === 0) {
+          state.rows = withDefault(state.rows, a.id)
+          deps.toast('已设为默认')
+        }
+      } finally {
+        state.busyId = 0
+      }
+    },
+
+    async remove(a: Address): Promise<void> {
+      if (state.busyId) return
+      state.busyId = a.id
+      let ok = false
+      try {
+        if (!(await deps.confirm(a.name || '未填联系人'))) return
+        ok = (await deps.remove(a.id)).code === 0
+      } finally {
+        if (!ok) state.busyId = 0
+      }
+      if (!ok) return
+      deps.toast('已删除')
+      const exit = deps.exit(a.id)
+      state.busyId = 0
+      // a leaving row counts as gone already
+      if (visible().length === 0) state.manage = false
+      await exit
+      // the service has handed the mark on: show where it went
+      if (a.dft === 1 && state.rows.length > 0) await load()
+    },
+  }
+}
+
+export const GONE_BACK_MS = 800
+export const SAVED_BACK_MS = 600
+
+export interface AddressEditDeps {
+  list: () => Promise<{ code: number; data: Address[] | null }>
+  toast: (text: string) => void
+  back: () => void
+}
+
+/**
+ * The edit screen's load of an existing address: its form, or null after arranging the way back.
+ * A failed list load goes back with the client's toast alone: the address may well still be there.
+ */
+export async function loadForEdit(id: number, deps: AddressEditDeps): Promise<AddressForm | null> {
+  const r = await deps.list()
+  const found = r.code === 0 ? (r.data ?? []).find((a) => a.id === id) : undefined
+  if (found) return formOf(found)
+  if (r.code === 0) deps.toast('这条地址已经不在了')
+  setTimeout(deps.back, GONE_BACK_MS)
+  return null
+}
