@@ -146,6 +146,8 @@ describe('account deletion', () => {
     await block(a, b.uid)
     await block(b, a.uid)
     await block(b, c.uid)
+    const address = { name: '王', phone: '13800000000', adcode: 330106, address: '1 幢', dft: 0, created_at: 0 }
+    await db.insertInto('addresses').values([{ ...address, user_id: a.uid }, { ...address, user_id: b.uid }]).execute()
     const ended = vi.spyOn(t.service.app.ctx, 'endSockets')
 
     expect((await t.call('POST', '/api/passport/delete-account', {}, a.token)).code).toBe(0)
@@ -157,6 +159,7 @@ describe('account deletion', () => {
     const blocks = await db.selectFrom('user_blocks').select(['user_id', 'target_id']).execute()
     expect(blocks).toEqual([{ user_id: b.uid, target_id: c.uid }])
     expect(await db.selectFrom('favorites').select('user_id').execute()).toEqual([{ user_id: c.uid }])
+    expect(await db.selectFrom('addresses').select('user_id').execute()).toEqual([{ user_id: b.uid }])
 
     const again = await t.login('13800000001')
     expect(again.uid).not.toBe(a.uid)

@@ -35,6 +35,10 @@ export const accountErasers: Record<string, AccountEraser> = {
   blocks: async (trx, userId) => {
     await trx.deleteFrom('user_blocks').where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)])).execute()
   },
+  // names, phone numbers and places of delivery are the user's own
+  addresses: async (trx, userId) => {
+    await trx.deleteFrom('addresses').where('user_id', '=', userId).execute()
+  },
   feedback: async (trx, userId) => {
     await trx.updateTable('feedbacks').set({ contact: '' }).where('user_id', '=', userId).execute()
   },
