@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ResultCode } from '../../src/net/api-result'
 import { bearerToken as parseBearer } from '../../src/platform/socket-handshake'
@@ -17,7 +17,8 @@ export function newSecret(): string {
 
 /** Secrets are stored only as this digest, so a copy of the database signs nobody in. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex')
+  // the one-shot form: a Hash object per request costs more than the digest
+  return hash('sha256', secret, 'hex')
 }
 
 export type SessionKind = 'app' | 'web'
@@ -53,7 +54,7 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
     },
     async userIdForToken(token, kind = 'app') {
       if (!token || token.length > 200) return null
-      const [row] = await liveUser(hashSecret(token), kind, clock())
+      const row = await liveUser.first(hashSecret(token), kind, clock())
       return row?.user_id ?? null
     },
     async revoke(token) {
