@@ -1,4 +1,4 @@
-// Load check of the local service: GET /mp/me/info and POST /api/track/events, 2,000 each, 50 in flight,
+// Load check of the local service: GET /mp/me/info and POST /api/track/events, 4,000 each, 50 in flight,
 // on loopback against a service of its own on a free port and a temp data folder: on SQLite, and on
 // PostgreSQL as well when ORVANE_TEST_PG names a database. Beside them a bare Fastify route with a response
 // schema is measured in the same run, in interleaved rounds, so that the figures share the machine's state.
@@ -15,11 +15,11 @@ import Fastify from 'fastify'
 import { dropPostgresSchema } from '../service/src/db/index'
 import { buildService } from '../service/src/server'
 
-const REQUESTS = 2000
+const REQUESTS = 4000
 const CONCURRENCY = 50
 const WARMUP = 1000
 const P99_GOAL_MS = 20
-const ROUNDS = 4
+const ROUNDS = 8
 /** The service's p99 within this factor of the bare route's. */
 const BARE_FACTOR_AIM = 1.3
 const PG_SCHEMA = `bench_${process.pid}`
