@@ -1,4 +1,4 @@
-// Load check of the local service: GET /mp/me/info and POST /api/track/events, 2,000 each, 50 in flight,
+// Load check of the local service: GET /mp/me/info and POST /api/track/events, 4,000 each, 50 in flight,
 // on loopback against a service of its own on a free port and a temp data folder: on SQLite, and on
 // PostgreSQL as well when ORVANE_TEST_PG names a database. Beside them a bare Fastify route with a response
 // schema is measured in the same run, in interleaved rounds, so that the figures share the machine's state.
@@ -15,11 +15,11 @@ import Fastify from 'fastify'
 import { dropPostgresSchema } from '../service/src/db/index'
 import { buildService } from '../service/src/server'
 
-const REQUESTS = 2000
+const REQUESTS = 4000
 const CONCURRENCY = 50
 const WARMUP = 1000
 const P99_GOAL_MS = 20
-const ROUNDS = 4
+const ROUNDS = 8
 /** The service's p99 within this factor of the bare route's. */
 const BARE_FACTOR_AIM = 1.3
 const PG_SCHEMA = `bench_${process.pid}`
@@ -91,7 +91,9 @@ interface Target {
 
 function startChild(env: Record<string, string>): Promise<{ base: URL; child: ReturnType<typeof fork>; codes: string[] }> {
   const codes: string[] = []
-  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: process.execArgv, env: { ...process.env, ...env }, stdio: 'inherit' })
+  // ORVANE_BENCH_PROFILE=<folder> writes a CPU profile of each service child there (node --cpu-prof).
+  const profile = process.env.ORVANE_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.ORVANE_BENCH_PROFILE] : []
+  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: [...process.execArgv, ...profile], env: { ...process.env, ...env }, stdio: 'inherit' })
   return new Promise((resolve, reject) => {
     child.on('message', (m: ChildMessage) => {
       if ('url' in m) resolve({ base: new URL(m.url), child, codes })

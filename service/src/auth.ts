@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { ResultCode } from '../../src/net/api-result'
 import { bearerToken as parseBearer } from '../../src/platform/socket-handshake'
 import type { Db } from './db/index'
 import { prepared } from './db/prepared'
 import { BizError } from './envelope'
+import type { UserRow } from './users'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 export const WEB_SESSION_TTL_MS = 7 * 24 * 3600 * 1000
@@ -17,7 +18,8 @@ export function newSecret(): string {
 
 /** Secrets are stored only as this digest, so a copy of the database signs nobody in. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex')
+  // the one-shot form: a Hash object per request costs more than the digest
+  return hash('sha256', secret, 'hex')
 }
 
 export type SessionKind = 'app' | 'web'
@@ -27,6 +29,8 @@ export interface SessionStore {
   issue(userId: number, kind?: SessionKind): Promise<string>
   /** The live, non-deleted, non-banned user behind a token, or null. */
   userIdForToken(token: string, kind?: SessionKind): Promise<number | null>
+  /** The same check answering the user's whole row: one query where a route needs both. */
+  userForToken(token: string): Promise<UserRow | null>
   /** Ends the session of a token; answers its user, or null when there was none. */
   revoke(token: string): Promise<number | null>
   revokeAll(userId: number, db?: Db): Promise<void>
@@ -36,6 +40,14 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
   const liveUser = prepared(db, 3, (tokenHash: string, kind: string, now: number) => db.selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select('s.user_id')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.kind', '=', kind)
+    .where('s.expires_at', '>', now)
+    .where('u.deleted_at', 'is', null)
+    .where('u.banned', '=', 0))
+  const liveUserRow = prepared(db, 3, (tokenHash: string, kind: string, now: number) => db.selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
     .where('s.token_hash', '=', tokenHash)
     .where('s.kind', '=', kind)
     .where('s.expires_at', '>', now)
@@ -53,8 +65,12 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
     },
     async userIdForToken(token, kind = 'app') {
       if (!token || token.length > 200) return null
-      const [row] = await liveUser(hashSecret(token), kind, clock())
+      const row = await liveUser.first(hashSecret(token), kind, clock())
       return row?.user_id ?? null
+    },
+    async userForToken(token) {
+      if (!token || token.length > 200) return null
+      return (await liveUserRow.first(hashSecret(token), 'app', clock())) ?? null
     },
     async revoke(token) {
       if (!token) return null
@@ -87,6 +103,20 @@ export function requireLogin(sessions: SessionStore) {
     const id = token ? await sessions.userIdForToken(token) : null
     if (!id) throw new BizError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
     req.userId = id
+  }
+}
+
+/**
+ * Refuses with code 10 unless a valid bearer token names a user, and hands over that user's row: for
+ * routes that answer with it, the login check and the read are then one query.
+ */
+export function requireLoginUser(sessions: SessionStore, users: WeakMap<FastifyRequest, UserRow>) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const token = bearerToken(req)
+    const user = token ? await sessions.userForToken(token) : null
+    if (!user) throw new BizError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
+    req.userId = user.id
+    users.set(req, user)
   }
 }
 

@@ -52,34 +52,34 @@ export function installRequestHooks(app: FastifyInstance, log: ((line: string) =
   app.decorateRequest('userId', 0)
   app.decorateRequest('client', null as unknown as ClientInfo)
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: an async one costs each request a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SECURITY_HEADERS)
     req.client = readClientInfo(req)
-    const path = req.url
-    if (!API_PATH.test(path)) return
+    if (!API_PATH.test(req.url)) return done()
     if (req.headers.origin) reply.header('Access-Control-Allow-Origin', '*')
-    if (req.method === 'OPTIONS') {
-      return reply
-        .status(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-        .header('Access-Control-Max-Age', '86400')
-        .send()
-    }
+    if (req.method !== 'OPTIONS') return done()
+    reply
+      .status(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header('Access-Control-Max-Age', '86400')
+      .send()
   })
 
   if (!log) return
 
-  app.addHook('preSerialization', async (req, _reply, payload) => {
+  app.addHook('preSerialization', (req, _reply, payload, done) => {
     const code = (payload as { code?: unknown } | null)?.code
     if (typeof code === 'number') bizCodes.set(req, code)
-    return payload
+    done(null, payload)
   })
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     // The path alone: query strings may carry tickets.
     const path = req.url.split('?')[0]
     const code = bizCodes.get(req) ?? reply.statusCode
     log(`[http] ${req.method} ${path} ${code} ${reply.elapsedTime.toFixed(1)}ms`)
+    done()
   })
 }

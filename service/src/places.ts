@@ -1,4 +1,5 @@
 import type { Db } from './db/index'
+import { prepared } from './db/prepared'
 
 /** A community as the app stores and sends it back (`id`, `name`, `address`, `adcode`, `lat`, `lng`). */
 export interface CommunityRecord {
@@ -31,14 +32,10 @@ export const communitySchema = {
 } as const
 
 export function communityFinder(db: Db): (id: number | null | undefined) => Promise<CommunityRecord | null> {
-  return async (id) => {
-    if (!id) return null
-    const row = await db.selectFrom('communities as c')
-      .innerJoin('cities as ci', 'ci.id', 'c.city_id')
-      .select(['c.id', 'c.name', 'c.address', 'c.adcode', 'c.lat', 'c.lng', 'c.city_id as cityId',
-        'ci.name as cityName', 'ci.adcode as cityAdcode'])
-      .where('c.id', '=', id)
-      .executeTakeFirst()
-    return row ?? null
-  }
+  const byId = prepared(db, 1, (id: number) => db.selectFrom('communities as c')
+    .innerJoin('cities as ci', 'ci.id', 'c.city_id')
+    .select(['c.id', 'c.name', 'c.address', 'c.adcode', 'c.lat', 'c.lng', 'c.city_id as cityId',
+      'ci.name as cityName', 'ci.adcode as cityAdcode'])
+    .where('c.id', '=', id))
+  return async (id) => (id ? ((await byId.first(id)) ?? null) : null)
 }

@@ -37,7 +37,7 @@ export function defaultNickname(): string {
 export function userQueries(db: Db) {
   const userById = prepared(db, 1, (id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
   return {
-    byId: async (id: number) => (await userById(id))[0] ?? null,
+    byId: async (id: number) => (await userById.first(id)) ?? null,
     byMobile: async (mobile: string) =>
       (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()) ?? null,
     /** The account of a number, made on its first login; two instances making it at once end with one. */

@@ -6,7 +6,7 @@ import pg from 'pg'
 import { startCheckpointer, type Checkpointer } from './checkpointer'
 import type { DialectName } from './migrations/dialect'
 import { migrationProvider } from './migrations/index'
-import { cachingConnection, type DirectRead } from './statement-cache'
+import { cachingConnection, type DirectAccess } from './statement-cache'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -30,8 +30,8 @@ export interface OpenedDatabase {
   close(): Promise<void>
 }
 
-/** The direct read path of each SQLite database (see `DirectRead`); PostgreSQL has none. */
-export const directReads = new WeakMap<Db, DirectRead>()
+/** The direct path of each SQLite database (see `DirectAccess`); PostgreSQL has none. */
+export const directAccess = new WeakMap<Db, DirectAccess>()
 
 const INT8_OID = 20
 
@@ -86,7 +86,7 @@ function openSqlite(dataDir: string): OpenedDatabase {
   const checkpointer: Checkpointer = startCheckpointer(file)
   const connection = cachingConnection(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
-  directReads.set(db, connection.readNow)
+  directAccess.set(db, connection.direct)
   return {
     db,
     dialect: 'sqlite',

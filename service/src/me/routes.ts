@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
-import { bearerSecurity, identify, requireLogin } from '../auth'
+import { bearerSecurity, identify, requireLogin, requireLoginUser } from '../auth'
 import { BizError, badRequest, envelope, object, ok } from '../envelope'
 import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
 import { checkName, checkText } from '../text'
@@ -23,14 +23,14 @@ function publicUser(req: FastifyRequest, user: UserRow) {
 /** /mp/me: the signed-in user's own record, and the device's. */
 export const meRoutes: FastifyPluginAsync = async (app) => {
   const { db, sessions, devices } = app.ctx
-  const users = userQueries(db)
   const q = meQueries(db)
   const community = communityFinder(db)
   const mustLogin = requireLogin(sessions)
   const maybeLogin = identify(sessions)
+  const signedIn = new WeakMap<FastifyRequest, UserRow>()
 
   app.get('/info', {
-    preHandler: mustLogin,
+    preHandler: requireLoginUser(sessions, signedIn),
     schema: {
       tags: ['me'],
       summary: '我的资料',
@@ -41,8 +41,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (req) => {
-    const user = await users.byId(req.userId)
-    if (!user) throw new BizError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
+    const user = signedIn.get(req)!
     return ok({ ...publicUser(req, user), mobile: user.mobile ?? '', community: await community(user.community_id) })
   })
 

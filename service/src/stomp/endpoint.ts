@@ -73,8 +73,10 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
   })
 
   // The one upgrade path: any other route would take the upgrade and then drop it.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.ws && req.routeOptions.url !== path) return reply.code(404).send()
+  // a callback hook: it runs on every request, and an async one costs each a promise
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.ws && req.routeOptions.url !== path) reply.code(404).send()
+    else done()
   })
 
   async function authenticate(req: FastifyRequest): Promise<number | null | 'failed'> {

@@ -1,4 +1,5 @@
-import type { Db } from '../db/index'
+import type { CompiledQuery } from 'kysely'
+import { directAccess, type Db } from '../db/index'
 import { dialectOf } from '../db/migrations/dialect'
 import { prepared, type Prepared } from '../db/prepared'
 
@@ -30,24 +31,41 @@ export function trackQueries(db: Db) {
     (...values: unknown[]) => db.insertInto('track_events').values(Array.from({ length: n }, (_, r) =>
       Object.fromEntries(EVENT_COLUMNS.map((c, k) => [c, values[r * EVENT_COLUMNS.length + k]])) as unknown as EventRow)))]) : [])
 
+  const direct = directAccess.get(db)
+  /** The insert statements of the rows, in chunks of CHUNK_SIZES. */
+  const chunked = (rows: EventRow[]): CompiledQuery[] => {
+    const out: CompiledQuery[] = []
+    let at = 0
+    while (at < rows.length) {
+      const size = CHUNK_SIZES.find((n) => n <= rows.length - at)!
+      const values: unknown[] = []
+      for (let r = at; r < at + size; r++) for (const c of EVENT_COLUMNS) values.push(rows[r]![c])
+      out.push(inserts.get(size)!.bind(...values))
+      at += size
+    }
+    return out
+  }
+
   return {
     /** Writes rows in one transaction. */
-    insertEvents(rows: EventRow[]): Promise<void> {
-      return db.transaction().execute(async (trx) => {
-        if (!embedded) {
+    async insertEvents(rows: EventRow[]): Promise<void> {
+      if (!embedded) {
+        // one statement is atomic by itself, and a transaction around it would cost two round trips more
+        if (rows.length <= ROWS_PER_STATEMENT) {
+          await db.insertInto('track_events').values(rows).execute()
+          return
+        }
+        await db.transaction().execute(async (trx) => {
           for (let i = 0; i < rows.length; i += ROWS_PER_STATEMENT) {
             await trx.insertInto('track_events').values(rows.slice(i, i + ROWS_PER_STATEMENT)).execute()
           }
-          return
-        }
-        let at = 0
-        while (at < rows.length) {
-          const size = CHUNK_SIZES.find((n) => n <= rows.length - at)!
-          const values: unknown[] = []
-          for (let r = at; r < at + size; r++) for (const c of EVENT_COLUMNS) values.push(rows[r]![c])
-          await inserts.get(size)!.on(trx, ...values)
-          at += size
-        }
+        })
+        return
+      }
+      const statements = chunked(rows)
+      if (direct?.transaction((run) => { for (const q of statements) run(q.sql, q.parameters) })) return
+      await db.transaction().execute(async (trx) => {
+        for (const q of statements) await trx.executeQuery(q)
       })
     },
     /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '../../../src/net/api-result'
 import { startTestService, type TestService } from '../testing'
+import { trackQueries } from './queries'
 import { groupCommit, readEvent } from './routes'
 
 let t: TestService
@@ -93,5 +94,30 @@ describe('identity bind', () => {
     const { token } = await t.login('13812345678')
     expect(await t.call('POST', '/api/track/identity/bind', { appId: 'orvane', anonymousId: '' }, token))
       .toMatchObject({ code: ResultCode.BAD_REQUEST, msg: '参数错误: anonymousId 不能为空' })
+  })
+})
+
+describe('event inserts beside a transaction', () => {
+  // on SQLite inserts take a direct path past Kysely's queue, which must never join another's transaction
+  it('writes its rows apart from a transaction in progress, which then rolls back', async () => {
+    const { db } = t.service
+    const row = { event: 'e', ts: 1, anonymous_id: '', user_id: 0, device_id: '', platform: '', payload: '{}', received_at: 1 }
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let started!: () => void
+    const inside = new Promise<void>((resolve) => (started = resolve))
+    const failing = db.transaction().execute(async (trx) => {
+      await trx.insertInto('meta').values({ key: 'k', value: 'v' }).execute()
+      started()
+      await held
+      throw new Error('rolled back')
+    })
+    await inside
+    const insert = trackQueries(db).insertEvents(Array.from({ length: 12 }, () => row))
+    release()
+    await expect(failing).rejects.toThrow('rolled back')
+    await insert
+    expect(await db.selectFrom('track_events').select('id').execute()).toHaveLength(12)
+    expect(await db.selectFrom('meta').select('key').where('key', '=', 'k').execute()).toEqual([])
   })
 })
