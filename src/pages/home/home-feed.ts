@@ -20,7 +20,7 @@ import { FeedColumns, type FeedEntry } from '@/utils/feed-layout'
 import { trackEvent } from '@/utils/track/tracking'
 import { CommunitySelectFrom, TrackEvents } from '@/utils/track/events'
 import type { Channel, NavCell, NavConfig } from '@/stores/modules/config'
-import { applyFeedPage, openFeedCard, settleFeed, type FeedList } from '../common/feed-page'
+import { applyFeedPage, openFeedCard, settleFeed, type FeedList, type FeedPageState } from '../common/feed-page'
 import { readCachedPage, writeCachedPage } from './feed-cache'
 
 export const DEFAULT_CHANNEL = 'recommend'
@@ -48,15 +48,9 @@ export interface HomeFeedDeps {
   consented?: () => boolean
 }
 
-export interface HomeFeedState {
+export interface HomeFeedState extends FeedPageState {
   community: Community | null
   activeChannel: string
-  columns: FeedColumns<ChannelItem>
-  cursor: string
-  loading: boolean
-  loaded: boolean
-  loadFailed: boolean
-  pullRefreshing: boolean
   generation: number
   busy: number
   pendingChannel: string

@@ -17,7 +17,7 @@ import { FeedColumns, hasItemId, type FeedEntry } from '@/utils/feed-layout'
 import { cityCodeOf, readScope, sameScope, scopeOfCode, type BrowseScope } from '@/utils/regions'
 import { TrackEvents } from '@/utils/track/events'
 import { trackEvent } from '@/utils/track/tracking'
-import { applyFeedPage, openFeedCard, settleFeed, type FeedList } from '../common/feed-page'
+import { applyFeedPage, openFeedCard, settleFeed, type FeedList, type FeedPageState } from '../common/feed-page'
 import type { AppAuthorization } from './scope-page'
 import { readAuthorization } from './scope-page'
 
@@ -107,15 +107,9 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     banner: null as BannerConfig | null,
     circles: [] as Circle[],
     circleTotal: 0,
-  }) as {
+  }) as FeedPageState & {
     scope: BrowseScope | null
     activeChannel: string
-    columns: FeedColumns<ChannelItem>
-    cursor: string
-    loading: boolean
-    loaded: boolean
-    loadFailed: boolean
-    pullRefreshing: boolean
     scopeInvalid: boolean
     locating: boolean
     previewState: PreviewState
