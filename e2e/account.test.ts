@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { startJourney, visiblePage, type Journey } from './harness'
 import { signedInPhone, type Phone } from './chat-users'
+import { seriousViolations } from './session'
 
 /** Seeded: the first demo user has blocked the third. */
 const DEMO_MOBILE = '13900000001'
@@ -35,13 +35,6 @@ async function open(page: Page, hash: string, route: string) {
   return screen
 }
 
-async function serious(page: Page, route: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(`section.ov-page[data-route="${route}"]:not(.ov-page--hidden)`).analyze()
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-}
-
 const dialogButton = (page: Page, text: string) => page.locator('.van-dialog').getByRole('button', { name: text, exact: true })
 const sheetItem = (page: Page, text: string) => page.locator('.van-action-sheet').getByText(text, { exact: true })
 
@@ -51,14 +44,14 @@ describe('the account side, signed in', () => {
     const me = visiblePage(j.page, 'pages/me/me')
     await me.locator('.me__name', { hasText: '翠苑小林' }).waitFor()
     await expect.poll(() => me.locator('.me__stat-num').first().innerText()).toMatch(/^\d+$/)
-    expect(await serious(j.page, 'pages/me/me')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/me/me')).toEqual([])
     await j.shot('account-me')
 
     await me.locator('.me__header').click()
     const profile = visiblePage(j.page, 'pages/me/profile')
     await profile.locator('input').waitFor()
     await expect.poll(() => profile.locator('input').inputValue()).toBe('翠苑小林')
-    expect(await serious(j.page, 'pages/me/profile')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/me/profile')).toEqual([])
     await profile.locator('input').fill('<b>小林</b><img src=x>')
     await profile.getByRole('radio', { name: '女' }).click()
     await j.shot('account-profile')
@@ -73,7 +66,7 @@ describe('the account side, signed in', () => {
     const user = await open(j.page, `#/pages/user/profile?uid=${uid2}`, 'pages/user/profile')
     await user.locator('.user-page__name', { hasText: '滨江阿青' }).waitFor()
     await user.locator('.ov-navbar__title', { hasText: '滨江阿青的主页' }).waitFor()
-    expect(await serious(j.page, 'pages/user/profile')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/user/profile')).toEqual([])
     await j.shot('account-user-page')
     await user.getByRole('button', { name: '更多' }).click()
     await sheetItem(j.page, '加入黑名单').click()
@@ -84,7 +77,7 @@ describe('the account side, signed in', () => {
     const row = list.locator('.blacklist__row', { hasText: '滨江阿青' })
     await row.waitFor()
     await list.locator('.blacklist__row', { hasText: '徐汇老周' }).waitFor()
-    expect(await serious(j.page, 'pages/me/blacklist')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/me/blacklist')).toEqual([])
     await j.shot('account-blacklist')
     await row.getByRole('button', { name: '移出' }).click()
     await j.page.getByText('已移出黑名单').waitFor()
@@ -104,7 +97,7 @@ describe('the account side, signed in', () => {
     await form.waitFor()
     await form.getByRole('radio', { name: '其他' }).click()
     await form.locator('textarea').fill('<script>alert(1)</script> 反复骚扰')
-    expect(await serious(j.page, 'pages/common/report')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/common/report')).toEqual([])
     await j.shot('account-report')
     const submit = form.getByRole('button', { name: '提交' })
     await submit.click()
@@ -119,17 +112,17 @@ describe('the account side, signed in', () => {
   it('shows About and the feedback form without serious findings', async () => {
     const about = await open(j.page, '#/pages/common/about', 'pages/common/about')
     await about.getByText('使用情况统计').waitFor()
-    expect(await serious(j.page, 'pages/common/about')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/common/about')).toEqual([])
     await j.shot('account-about')
     const fb = await open(j.page, '#/pages/common/feedback', 'pages/common/feedback')
     await fb.locator('textarea').waitFor()
-    expect(await serious(j.page, 'pages/common/feedback')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/common/feedback')).toEqual([])
     await j.shot('account-feedback')
   })
 
   it('logs out from settings after the dialog, cancelled once first, to the visitor view', async () => {
     const settings = await open(j.page, '#/pages/me/setting', 'pages/me/setting')
-    expect(await serious(j.page, 'pages/me/setting')).toEqual([])
+    expect(await seriousViolations(j.page, 'pages/me/setting')).toEqual([])
     await j.shot('account-settings')
     await settings.getByRole('button', { name: '退出登录' }).click()
     await j.page.locator('.van-dialog', { hasText: '确定要退出当前账号吗？' }).waitFor()
@@ -151,7 +144,7 @@ describe('account deletion', () => {
     const p = await signedInPhone(j, FRESH_MOBILE, 'new')
     const account = await open(p.page, '#/pages/me/account', 'pages/me/account')
     await account.getByText('138****0051').waitFor()
-    expect(await serious(p.page, 'pages/me/account')).toEqual([])
+    expect(await seriousViolations(p.page, 'pages/me/account')).toEqual([])
     await j.shot('account-security', p.page)
     await account.getByRole('button', { name: '注销账号' }).click()
     await dialogButton(p.page, '继续注销').click()

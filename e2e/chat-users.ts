@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { AuditStatus, ShelfStatus } from '../service/src/db/schema'
 import { phoneContext, visiblePage, type Journey } from './harness'
+import { keepLogin, signIn } from './session'
 
 /** Two neighbours with no history in the demo data, so that each journey starts from an empty chat. */
 export const SELLER_MOBILE = '13800000022'
@@ -18,32 +19,14 @@ export interface Phone {
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 export const tinyPng = { name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG }
 
-async function post(base: string, path: string, body: unknown): Promise<{ code: number; msg: string; data: unknown }> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as { code: number; msg: string; data: unknown }
-}
-
 /**
  * Signs the number in through the SMS calls (the code read from what the service sent) and opens a phone
  * whose storage already holds the login, as after an earlier sign-in. The first user takes the journey's page.
  */
 export async function signedInPhone(j: Journey, mobile: string, own: 'journey' | 'new'): Promise<Phone> {
-  const sent = await post(j.url, '/api/passport/send-sms', { mobile, scene: 'login' })
-  if (sent.code !== 0) throw new Error(`send-sms: ${sent.msg}`)
-  const code = j.sms.filter((s) => s.mobile === mobile).at(-1)!.code
-  const login = await post(j.url, '/api/passport/sms-login', { mobile, code })
-  if (login.code !== 0) throw new Error(`sms-login: ${login.msg}`)
-  const { token, userInfo } = login.data as { token: string; userInfo: { uid: number } }
+  const { token, userInfo } = await signIn(j, mobile)
   const context = own === 'journey' ? j.context : await phoneContext(j.browser)
-  await context.addInitScript(
-    ([t, u]) => {
-      if (window.localStorage.getItem('access_token') === null) {
-        window.localStorage.setItem('access_token', JSON.stringify(t))
-        window.localStorage.setItem('user_info', JSON.stringify(u))
-      }
-    },
-    [token, userInfo] as const,
-  )
+  await keepLogin(context, token, userInfo)
   const page = own === 'journey' ? j.page : await context.newPage()
   const errors = own === 'journey' ? j.errors : []
   if (own === 'new') {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
 import { join } from 'node:path'
-import { acceptPrivacyBeforeLoad, artifactsDir, ANDROID_UA, startJourney, visiblePage, type Journey } from './harness'
+import { artifactsDir, startJourney, visiblePage, type Journey } from './harness'
+import { callApi, seriousViolations, signIn, signedInTab, type Session } from './session'
 
 const OWNER = '13900000001'
 const VISITOR = '13800000077'
@@ -12,54 +12,15 @@ let itemId: number
 let owner: Session
 let visitor: Session
 
-interface Session {
-  token: string
-  uid: number
-  nickname: string
-}
+const api = <T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string) => callApi<T>(j, method, path, body, token)
 
-async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(j.url + path, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as Promise<{ code: number; msg: string; data: T }>
-}
-
-async function signIn(mobile: string): Promise<Session> {
-  await api('POST', '/api/passport/send-sms', { mobile, scene: 'login' })
-  const code = j.sms.filter((s) => s.mobile === mobile).at(-1)!.code
-  const r = await api<{ token: string; userInfo: { uid: number; nickname: string } }>('POST', '/api/passport/sms-login', { mobile, code })
-  return { token: r.data.token, uid: r.data.userInfo.uid, nickname: r.data.userInfo.nickname }
-}
-
-/** A phone-sized tab signed in as `s`, as if it had logged in before. */
+/** A phone-sized tab signed in as `s`; a dialog opening there fails the journey. */
 async function tabFor(s: Session): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await j.browser.newContext({
-    viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA,
-    deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
-  await context.addInitScript(acceptPrivacyBeforeLoad)
-  await context.addInitScript(([token, info]) => {
-    if (!window.localStorage.getItem('access_token')) {
-      window.localStorage.setItem('access_token', token)
-      window.localStorage.setItem('user_info', info)
-    }
-  }, [JSON.stringify(s.token), JSON.stringify({ uid: s.uid, nickname: s.nickname, avatar: '' })] as const)
-  const page = await context.newPage()
-  page.on('dialog', (d) => {
+  const tab = await signedInTab(j, s)
+  tab.page.on('dialog', (d) => {
     throw new Error(`a dialog opened: ${d.message()}`)
   })
-  return { context, page }
-}
-
-/** Serious and critical findings on the page on screen. */
-async function seriousViolations(page: Page, route: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(`section.ov-page[data-route="${route}"]:not(.ov-page--hidden)`).analyze()
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  return tab
 }
 
 const detail = (page: Page) => visiblePage(page, 'pages/trade/item/detail')
@@ -67,8 +28,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(artifact
 
 beforeAll(async () => {
   j = await startJourney()
-  owner = await signIn(OWNER)
-  visitor = await signIn(VISITOR)
+  owner = await signIn(j, OWNER)
+  visitor = await signIn(j, VISITOR)
   const row = await j.service.db.selectFrom('items').select('id')
     .where('owner_id', '=', owner.uid).where('shelf_status', '=', 1).where('audit_status', '=', 1)
     .where('biz_type', '!=', 1).where('polish_expire_at', 'is', null).orderBy('id').executeTakeFirstOrThrow()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
-import { acceptPrivacyBeforeLoad, ANDROID_UA, startJourney, visiblePage, type Journey } from './harness'
+import { startJourney, visiblePage, type Journey } from './harness'
+import { seriousViolations, signIn, signedInTab } from './session'
 
 const LOCAL = 'pages/local/local'
 const SCOPE = 'pages/local/scope'
@@ -14,11 +14,6 @@ const local = () => visiblePage(j.page, LOCAL)
 const scope = () => visiblePage(j.page, SCOPE)
 const label = () => local().locator('.local__label').innerText()
 const stored = () => j.page.evaluate(() => JSON.parse(localStorage.getItem('local:browse-scope') ?? 'null') as { label?: string; adcode?: number } | null)
-
-async function seriousViolations(page: Page, route: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(`section.ov-page[data-route="${route}"]:not(.ov-page--hidden)`).analyze()
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)
-}
 
 beforeAll(async () => {
   j = await startJourney()
@@ -123,19 +118,8 @@ describe('shipping addresses', () => {
   let page: Page
 
   beforeAll(async () => {
-    const mobile = '13900000001'
-    await fetch(`${j.url}/api/passport/send-sms`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, scene: 'login' }) })
-    const code = j.sms.filter((s) => s.mobile === mobile).at(-1)!.code
-    const r = await (await fetch(`${j.url}/api/passport/sms-login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile, code }) })).json() as { data: { token: string; userInfo: { uid: number } } }
-    context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript(acceptPrivacyBeforeLoad)
-    await context.addInitScript(([token, info]) => {
-      if (!localStorage.getItem('access_token')) {
-        localStorage.setItem('access_token', token)
-        localStorage.setItem('user_info', info)
-      }
-    }, [JSON.stringify(r.data.token), JSON.stringify({ uid: r.data.userInfo.uid, nickname: '翠苑小林', avatar: '' })] as const)
-    page = await context.newPage()
+    const s = await signIn(j, '13900000001')
+    ;({ context, page } = await signedInTab(j, { ...s, nickname: '翠苑小林' }))
   })
   afterAll(async () => {
     await context?.close()

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
 import sharp from 'sharp'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { acceptPrivacyBeforeLoad, artifactsDir, ANDROID_UA, startJourney, topRoute, visiblePage, type Journey } from './harness'
+import { artifactsDir, startJourney, topRoute, visiblePage, type Journey } from './harness'
+import { seriousViolations, signIn, signedInTab, type Session } from './session'
 
 const OWNER = '13900000001'
 const AUDIT_MS = 1500
@@ -19,49 +19,7 @@ let bigPng: string
 let turnedJpeg: string
 let savedAuditDelay: string | undefined
 
-interface Session {
-  token: string
-  uid: number
-  nickname: string
-}
-
-async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(j.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json() as Promise<{ code: number; msg: string; data: T }>
-}
-
-async function signIn(mobile: string): Promise<Session> {
-  await api('POST', '/api/passport/send-sms', { mobile, scene: 'login' })
-  const code = j.sms.filter((s) => s.mobile === mobile).at(-1)!.code
-  const r = await api<{ token: string; userInfo: { uid: number; nickname: string } }>('POST', '/api/passport/sms-login', { mobile, code })
-  return { token: r.data.token, uid: r.data.userInfo.uid, nickname: r.data.userInfo.nickname }
-}
-
-async function tabFor(s: Session): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await j.browser.newContext({
-    viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA,
-    deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
-  })
-  await context.addInitScript(acceptPrivacyBeforeLoad)
-  await context.addInitScript(([token, info]) => {
-    if (!window.localStorage.getItem('access_token')) {
-      window.localStorage.setItem('access_token', token)
-      window.localStorage.setItem('user_info', info)
-    }
-  }, [JSON.stringify(s.token), JSON.stringify({ uid: s.uid, nickname: s.nickname, avatar: '' })] as const)
-  return { context, page: await context.newPage() }
-}
-
-async function seriousViolations(page: Page, route: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(`section.ov-page[data-route="${route}"]:not(.ov-page--hidden)`).analyze()
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-}
+const tabFor = (s: Session) => signedInTab(j, s)
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artifactsDir, `publish-${name}.png`) })
 const publish = (page: Page) => visiblePage(page, PUBLISH)
@@ -76,7 +34,7 @@ beforeAll(async () => {
   savedAuditDelay = process.env.ORVANE_AUDIT_DELAY_MS
   process.env.ORVANE_AUDIT_DELAY_MS = String(AUDIT_MS)
   j = await startJourney()
-  owner = await signIn(OWNER)
+  owner = await signIn(j, OWNER)
   filesDir = mkdtempSync(join(tmpdir(), 'orvane-pics-'))
   // 12 megapixels of noise: a PNG well over 5 MB
   const w = 4000, h = 3000

@@ -4,12 +4,10 @@ import { installPlatformDoublesLoaded, resetPlatformDoubles, type FakeReply, typ
 import { getCurrentPages } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import OvPolishPopup from './OvPolishPopup.vue'
+import { ok, type TrackedEvent } from '@/test/page-fixtures'
 
-const events: Array<[string, Record<string, unknown> | undefined]> = vi.hoisted(() => [])
-vi.mock('@/utils/track/tracking', async (load) => ({
-  ...(await load<typeof import('@/utils/track/tracking')>()),
-  trackEvent: (name: string, props?: Record<string, unknown>) => events.push([name, props]),
-}))
+const events: TrackedEvent[] = vi.hoisted(() => [])
+vi.mock('@/utils/track/tracking', async (load) => (await import('@/test/page-fixtures')).recordTracking(load, events))
 
 let doubles: PlatformDoubles
 let wrapper: VueWrapper
@@ -17,7 +15,6 @@ enableAutoUnmount(afterEach)
 
 // local 2026-06-01 08:00
 const NOW = new Date(2026, 5, 1, 8, 0).getTime()
-const ok = (data: unknown): FakeReply => ({ data: { code: 0, msg: 'ok', data } })
 const eligible = ok({ eligible: true, cost: 10, durationMillis: 86400000 })
 
 beforeEach(async () => {

@@ -1,5 +1,9 @@
 import { saveImageToAlbum } from '@/platform/media'
 import { showToast } from '@/platform/feedback'
+import { ref } from 'vue'
+import { ResultCode } from '@/net/api-result'
+import type { ApiResult, RequestOptions } from '@/net/client'
+import type { Circle } from '@/net/api/local'
 
 export type CircleLoad = 'loading' | 'done' | 'missing' | 'error'
 
@@ -13,4 +17,27 @@ export async function saveQrCode(url: string | undefined): Promise<boolean> {
 /** A query id of digits only, else 0. */
 export function idParam(text: string | undefined): number {
   return /^\d{1,12}$/.test(text ?? '') ? Number(text) : 0
+}
+
+/**
+ * A group asked for by its query id: loading, shown, gone (an unknown id or a group since dissolved)
+ * or failed with a retry.
+ */
+export function useCircleLoad(ask: (id: number, options: RequestOptions) => Promise<ApiResult<Circle | null>>) {
+  const id = ref(0)
+  const circle = ref<Circle | null>(null)
+  const load = ref<CircleLoad>('loading')
+
+  async function fetch(): Promise<void> {
+    if (!id.value) {
+      load.value = 'missing'
+      return
+    }
+    load.value = 'loading'
+    const r = await ask(id.value, { errorHandle: 'ignore' })
+    circle.value = r.code === 0 ? r.data : null
+    load.value = circle.value ? 'done' : r.code === ResultCode.NOT_FOUND ? 'missing' : 'error'
+  }
+
+  return { id, circle, load, fetch }
 }

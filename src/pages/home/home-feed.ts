@@ -15,24 +15,18 @@ import {
   trackCommunitySelect,
   type Community,
 } from '@/app/community'
-import { detailUrl } from '@/app/listing-urls'
 import { isTabPage } from '@/app/routes'
-import { FeedColumns, hasItemId, type FeedEntry } from '@/utils/feed-layout'
+import { FeedColumns, type FeedEntry } from '@/utils/feed-layout'
 import { trackEvent } from '@/utils/track/tracking'
 import { CommunitySelectFrom, TrackEvents } from '@/utils/track/events'
 import type { Channel, NavCell, NavConfig } from '@/stores/modules/config'
+import { applyFeedPage, openFeedCard, settleFeed, type FeedList, type FeedPageState } from '../common/feed-page'
 import { readCachedPage, writeCachedPage } from './feed-cache'
 
 export const DEFAULT_CHANNEL = 'recommend'
 export const PAGE_NAME = 'home'
 
-/** What the controller needs of the paged list control. */
-export interface FeedList {
-  reload(): unknown
-  nextPage(): unknown
-  complete(key: PageRequest, rows: readonly ChannelItem[], hasMore?: boolean): boolean
-  fail(key: PageRequest): boolean
-}
+export type { FeedList }
 
 /** What the controller needs of the config store. */
 export interface HomeConfig {
@@ -54,15 +48,9 @@ export interface HomeFeedDeps {
   consented?: () => boolean
 }
 
-export interface HomeFeedState {
+export interface HomeFeedState extends FeedPageState {
   community: Community | null
   activeChannel: string
-  columns: FeedColumns<ChannelItem>
-  cursor: string
-  loading: boolean
-  loaded: boolean
-  loadFailed: boolean
-  pullRefreshing: boolean
   generation: number
   busy: number
   pendingChannel: string
@@ -146,21 +134,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
         }
       }
     }
-    const ok = result.code === CODE_OK
-    const items = ok && Array.isArray(result.data?.dataList) ? result.data.dataList : []
-    if (ok) {
-      state.cursor = result.data?.nextCursor ?? ''
-      if (req.page === 1) {
-        state.columns.replace(items)
-        writeCachedPage(channel, asked, items)
-      } else {
-        state.columns.append(items)
-      }
-    }
-    if (req.page === 1) state.loadFailed = !ok
-    // a later page that failed keeps its retry at the bottom; a failed page 1 shows the screen's own retry
-    if (ok || req.page === 1) list?.complete(req, items, ok && result.data?.hasMore === true)
-    else list?.fail(req)
+    applyFeedPage(state, list, req, result, (items) => writeCachedPage(channel, asked, items))
     const completion = nextTick()
     pendingCompletion = completion
     void completion.then(() => {
@@ -172,12 +146,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
       void reload()
       return
     }
-    state.loading = false
-    state.loaded = true
-    if (state.pullRefreshing) {
-      state.pullRefreshing = false
-      deps.stopPullDownRefresh()
-    }
+    settleFeed(state, deps.stopPullDownRefresh)
   }
 
   /** Finds the community without asking the user; gives whether it set one. */
@@ -288,16 +257,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
     },
 
     tapCard(entry: FeedEntry<ChannelItem>): void {
-      const { item } = entry
-      if (!hasItemId(item.id)) return
-      trackEvent(TrackEvents.FEED_CARD_CLICK, {
-        targetType: 'item',
-        targetId: item.id,
-        index: entry.feedIndex,
-        tabCode: state.activeChannel,
-        page: PAGE_NAME,
-      })
-      deps.open(detailUrl(item.id, item.bizType), false)
+      openFeedCard(entry, state.activeChannel, PAGE_NAME, deps.open)
     },
 
     tapLocation(): void {

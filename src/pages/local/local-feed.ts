@@ -17,6 +17,7 @@ import { FeedColumns, hasItemId, type FeedEntry } from '@/utils/feed-layout'
 import { cityCodeOf, readScope, sameScope, scopeOfCode, type BrowseScope } from '@/utils/regions'
 import { TrackEvents } from '@/utils/track/events'
 import { trackEvent } from '@/utils/track/tracking'
+import { applyFeedPage, openFeedCard, settleFeed, type FeedList, type FeedPageState } from '../common/feed-page'
 import type { AppAuthorization } from './scope-page'
 import { readAuthorization } from './scope-page'
 
@@ -28,12 +29,7 @@ export const PREVIEW_SIZE = 2
 
 export type PreviewState = 'idle' | 'loading' | 'success' | 'empty' | 'failed'
 
-export interface FeedList {
-  reload(): unknown
-  nextPage(): unknown
-  complete(key: PageRequest, rows: readonly ChannelItem[], hasMore?: boolean): boolean
-  fail(key: PageRequest): boolean
-}
+export type { FeedList }
 
 export interface LocalFeedDeps {
   config: { readonly tabLocalChannels: readonly Channel[]; fetchLocalChannels(): Promise<void> }
@@ -111,15 +107,9 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     banner: null as BannerConfig | null,
     circles: [] as Circle[],
     circleTotal: 0,
-  }) as {
+  }) as FeedPageState & {
     scope: BrowseScope | null
     activeChannel: string
-    columns: FeedColumns<ChannelItem>
-    cursor: string
-    loading: boolean
-    loaded: boolean
-    loadFailed: boolean
-    pullRefreshing: boolean
     scopeInvalid: boolean
     locating: boolean
     previewState: PreviewState
@@ -290,24 +280,10 @@ export function createLocalFeed(deps: LocalFeedDeps) {
       state.scopeInvalid = true
       if (req.page === 1) openScopePage()
     }
-    const ok = result.code === CODE_OK
-    const items = ok && Array.isArray(result.data?.dataList) ? result.data.dataList : []
-    if (ok) {
-      state.cursor = result.data?.nextCursor ?? ''
-      if (req.page === 1) state.columns.replace(items)
-      else state.columns.append(items)
-    }
-    if (req.page === 1) state.loadFailed = !ok
-    if (ok || req.page === 1) list?.complete(req, items, ok && result.data?.hasMore === true)
-    else list?.fail(req)
+    const items = applyFeedPage(state, list, req, result)
     if (stale()) return
-    state.loading = false
-    state.loaded = true
-    if (state.pullRefreshing) {
-      state.pullRefreshing = false
-      deps.stopPullDownRefresh()
-    }
-    if (req.page === 1 && ok && items.length === 0 && channel === LOCAL_CHANNEL && scope.type !== 'CITY') {
+    settleFeed(state, deps.stopPullDownRefresh)
+    if (req.page === 1 && result.code === CODE_OK && items.length === 0 && channel === LOCAL_CHANNEL && scope.type !== 'CITY') {
       void loadPreview(gen)
     }
   }
@@ -391,12 +367,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     },
 
     tapCard(entry: FeedEntry<ChannelItem>): void {
-      const { item } = entry
-      if (!hasItemId(item.id)) return
-      trackEvent(TrackEvents.FEED_CARD_CLICK, {
-        targetType: 'item', targetId: item.id, index: entry.feedIndex, tabCode: state.activeChannel, page: PAGE_NAME,
-      })
-      deps.open(detailUrl(item.id, item.bizType), false)
+      openFeedCard(entry, state.activeChannel, PAGE_NAME, deps.open)
     },
 
     tapPreview(item: ChannelItem): void {

@@ -6,18 +6,15 @@ import { installPlatformDoublesLoaded, resetPlatformDoubles, type FakeReply, typ
 import { navigateTo } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import CreditPage from './credit.vue'
+import { ok, type TrackedEvent } from '@/test/page-fixtures'
 
-const events: Array<[string, Record<string, unknown> | undefined]> = vi.hoisted(() => [])
-vi.mock('@/utils/track/tracking', async (load) => ({
-  ...(await load<typeof import('@/utils/track/tracking')>()),
-  trackEvent: (name: string, props?: Record<string, unknown>) => events.push([name, props]),
-}))
+const events: TrackedEvent[] = vi.hoisted(() => [])
+vi.mock('@/utils/track/tracking', async (load) => (await import('@/test/page-fixtures')).recordTracking(load, events))
 
 let doubles: PlatformDoubles
 let wrapper: VueWrapper
 enableAutoUnmount(afterEach)
 
-const ok = (data: unknown): FakeReply => ({ data: { code: 0, msg: 'ok', data } })
 const week = (signed: number[]) => [1, 2, 3, 4, 5, 6, 7].map((d) => ({ dayIndex: d, expectedCredits: d === 7 ? 15 : 5, checkedIn: signed.includes(d) }))
 
 async function open(status: () => FakeReply, rules: FakeReply = ok([{ title: '获取', items: ['每日签到'] }])) {

@@ -11,18 +11,15 @@ import { useUserStore } from '@/stores/modules/user'
 import type { Item } from '@/net/api/items'
 import { ROW_EXIT_MS } from '@/utils/row-exit'
 import IdlePage from './idle.vue'
+import { ok, type TrackedEvent } from '@/test/page-fixtures'
 
-const events: Array<[string, Record<string, unknown> | undefined]> = vi.hoisted(() => [])
-vi.mock('@/utils/track/tracking', async (load) => ({
-  ...(await load<typeof import('@/utils/track/tracking')>()),
-  trackEvent: (name: string, props?: Record<string, unknown>) => events.push([name, props]),
-}))
+const events: TrackedEvent[] = vi.hoisted(() => [])
+vi.mock('@/utils/track/tracking', async (load) => (await import('@/test/page-fixtures')).recordTracking(load, events))
 
 let doubles: PlatformDoubles
 let wrapper: VueWrapper
 enableAutoUnmount(afterEach)
 
-const ok = (data: unknown): FakeReply => ({ data: { code: 0, msg: 'ok', data } })
 const item = (over: Partial<Item> = {}): Item => ({ id: 1, bizType: 0, title: '台灯', price: '35', auditStatus: 1, browseCnt: 3, ...over })
 type Answer = (req: RecordedRequest) => FakeReply | Promise<FakeReply>
 

@@ -10,12 +10,10 @@ import { resetLoginGate } from '@/app/login-gate'
 import { useUserStore } from '@/stores/modules/user'
 import type { Item } from '@/net/api/items'
 import DetailPage from './detail.vue'
+import { ok, type TrackedEvent } from '@/test/page-fixtures'
 
-const events: Array<[string, Record<string, unknown> | undefined]> = vi.hoisted(() => [])
-vi.mock('@/utils/track/tracking', async (load) => ({
-  ...(await load<typeof import('@/utils/track/tracking')>()),
-  trackEvent: (name: string, props?: Record<string, unknown>) => events.push([name, props]),
-}))
+const events: TrackedEvent[] = vi.hoisted(() => [])
+vi.mock('@/utils/track/tracking', async (load) => (await import('@/test/page-fixtures')).recordTracking(load, events))
 
 let doubles: PlatformDoubles
 let wrapper: VueWrapper
@@ -26,7 +24,6 @@ const item = (over: Partial<Item> = {}): Item => ({
   id: 7, bizType: 0, title: '台灯', price: '35', ownerId: 12, owner: { nickname: '小林', avatar: '' }, favoredCnt: 0,
   shelfStatus: 1, auditStatus: 1, pics: ['https://img.example/a.jpg', 'https://img.example/b.jpg'], ...over,
 })
-const ok = (data: unknown): FakeReply => ({ data: { code: 0, msg: 'ok', data } })
 const page = (items: Array<Partial<Item>>, total: number) => ok({ dataList: items, totalCount: total })
 
 interface Setup {

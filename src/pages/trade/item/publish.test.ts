@@ -10,12 +10,10 @@ import { resetLoginGate } from '@/app/login-gate'
 import { useUserStore } from '@/stores/modules/user'
 import type { Item } from '@/net/api/items'
 import PublishPage from './publish.vue'
+import { ok, type TrackedEvent } from '@/test/page-fixtures'
 
-const events: Array<[string, Record<string, unknown> | undefined]> = vi.hoisted(() => [])
-vi.mock('@/utils/track/tracking', async (load) => ({
-  ...(await load<typeof import('@/utils/track/tracking')>()),
-  trackEvent: (name: string, props?: Record<string, unknown>) => events.push([name, props]),
-}))
+const events: TrackedEvent[] = vi.hoisted(() => [])
+vi.mock('@/utils/track/tracking', async (load) => (await import('@/test/page-fixtures')).recordTracking(load, events))
 
 // The picker is tested on its own; here it is a stand-in the test fills.
 const pics = vi.hoisted(() => ({ images: [] as Array<{ url: string }>, uploading: false, seeded: [] as unknown[] }))
@@ -41,7 +39,6 @@ let doubles: PlatformDoubles
 let wrapper: VueWrapper
 enableAutoUnmount(afterEach)
 
-const ok = (data: unknown): FakeReply => ({ data: { code: 0, msg: 'ok', data } })
 const COMMUNITY = JSON.stringify({ id: 5, name: '翠苑一区' })
 const phoneAttrs = [
   { id: 1, name: '品牌', type: 7, required: true, options: [{ id: 11, value: 'a', label: '甲' }, { id: 12, value: 'b', label: '乙' }] },
