@@ -15,7 +15,8 @@ describe('start-up wiring', () => {
     expect(Object.values(AppEventNames).map((name) => [name, AppEvents.listenerCount(name)])).toEqual(
       Object.values(AppEventNames).map((name) => [name, 0]),
     )
-  })
+    // it transforms every module of four folders: on a busy machine that alone outlasts the default 5 s
+  }, 60_000)
 
   it('subscribes the account listeners in their order: the session ends before anyone else hears of it', async () => {
     vi.resetModules()
