@@ -105,7 +105,8 @@ describe('a neighbour lists a phone', () => {
     await toast(page, '还有图片在上传，稍等一下')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await expect.poll(() => publish(page).locator('.ov-image-picker .mask').count(), { timeout: 60_000 }).toBe(0)
-    expect(uploaded).toHaveLength(2)
+    // the answers are read off the wire after the page has drawn them
+    await expect.poll(() => uploaded.length).toBe(2)
     const sizes = uploaded.map((u) => [u.width, u.height]).sort()
     expect(sizes).toEqual([[1024, 2048], [2048, 1536]])
     const upright = uploaded.find((u) => u.height > u.width)!
