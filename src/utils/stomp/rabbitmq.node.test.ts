@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { connect as tcpConnect } from 'node:net'
+import { type AddressInfo, createServer, type Socket, connect as tcpConnect } from 'node:net'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -85,17 +85,53 @@ afterAll(async () => {
   if (startedBroker) await run('rabbitmqctl', ['shutdown']).catch(() => {})
 }, 60_000)
 
-function client() {
+function client(url = URL) {
   const logger = recordingLogger()
   const c = new StompClient({}, { logger })
   const errors: StompClientError[] = []
   const connects: StompFrame[] = []
   c.connect(
-    { url: URL, stompHeaders: () => GUEST },
+    { url, stompHeaders: () => GUEST },
     (f) => connects.push(f),
     (e) => errors.push(e),
   )
   return { c, errors, connects, logger }
+}
+
+/** A TCP relay to the broker that can be cut (open connections dropped, new ones refused) and restored. */
+async function cuttableLine() {
+  const pairs = new Set<Socket>()
+  let down = false
+  const server = createServer((inbound) => {
+    if (down) return inbound.destroy()
+    const outbound = tcpConnect({ host: HOST, port: PORT })
+    pairs.add(inbound).add(outbound)
+    const drop = () => {
+      inbound.destroy()
+      outbound.destroy()
+      pairs.delete(inbound)
+      pairs.delete(outbound)
+    }
+    inbound.pipe(outbound).pipe(inbound)
+    inbound.on('error', drop).on('close', drop)
+    outbound.on('error', drop).on('close', drop)
+  })
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `ws://${HOST}:${port}/ws`,
+    cut() {
+      down = true
+      for (const s of pairs) s.destroy()
+    },
+    restore() {
+      down = false
+    },
+    close() {
+      for (const s of pairs) s.destroy()
+      return new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
 }
 
 function inbox(c: StompClient, destination: string) {
@@ -179,33 +215,38 @@ describe('StompClient against RabbitMQ Web-STOMP', () => {
     c.disconnect()
   })
 
-  it('reconnects with back-off after a broker restart, re-subscribes, and gets what was queued in the gap', async (ctx) => {
+  it('reconnects with back-off after the line drops, re-subscribes, and gets what was queued in the gap', async (ctx) => {
     if (skipReason) return ctx.skip()
-    if (process.getuid?.() !== 0) return ctx.skip()
-    const { c, connects, logger } = client()
-    await waitFor(() => c.connected, 10_000, 'CONNECTED')
-    const dest = unique('gap')
-    const { got, handle } = inbox(c, dest)
-    await new Promise((r) => setTimeout(r, 300))
+    // A cut between client and broker, not a broker restart: the broker is shared with other suites, and
+    // holding the line down makes the gap certain instead of a race with the back-off.
+    const line = await cuttableLine()
+    const { c, connects, logger } = client(line.url)
+    try {
+      await waitFor(() => c.connected, 10_000, 'CONNECTED')
+      const dest = unique('gap')
+      const { got, handle } = inbox(c, dest)
+      await new Promise((r) => setTimeout(r, 300))
 
-    await run('rabbitmqctl', ['stop_app'])
-    await waitFor(() => !c.connected, 10_000, 'the drop')
-    // Two failed attempts (1 s, then 2 s) leave the third one 4 s away: the gap for the send.
-    await waitFor(() => c.reconnectAttempts >= 3, 15_000, 'two failed reconnect attempts')
-    await run('rabbitmqctl', ['start_app'])
-    await waitFor(reachable, 30_000, 'Web-STOMP back')
+      line.cut()
+      await waitFor(() => !c.connected, 10_000, 'the drop')
+      await waitFor(() => c.reconnectAttempts >= 3, 15_000, 'two failed reconnect attempts')
 
-    const sender = client()
-    await waitFor(() => sender.c.connected, 10_000, 'the sender')
-    expect(c.connected).toBe(false)
-    sender.c.send(dest, { during: 'gap' })
-    await waitFor(() => got.length === 1, 40_000, 'the queued message')
-    expect(got[0].payload).toEqual({ during: 'gap' })
-    expect(got[0].frame.headers.subscription).toBe(handle.id)
-    expect(connects).toHaveLength(2)
-    expect(c.reconnectAttempts).toBe(0)
-    expect(logger.texts()).toContain('[StompClient] WebSocket 已关闭:')
-    sender.c.disconnect()
-    c.disconnect()
+      const sender = client()
+      await waitFor(() => sender.c.connected, 10_000, 'the sender')
+      sender.c.send(dest, { during: 'gap' })
+      sender.c.disconnect()
+      expect(got).toHaveLength(0)
+      line.restore()
+
+      await waitFor(() => got.length === 1, 40_000, 'the queued message')
+      expect(got[0].payload).toEqual({ during: 'gap' })
+      expect(got[0].frame.headers.subscription).toBe(handle.id)
+      expect(connects).toHaveLength(2)
+      expect(c.reconnectAttempts).toBe(0)
+      expect(logger.texts()).toContain('[StompClient] WebSocket 已关闭:')
+    } finally {
+      c.disconnect()
+      await line.close()
+    }
   }, 90_000)
 })
