@@ -7,6 +7,7 @@ import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
 import { navigateTo, onTabBarMidButtonTap, reLaunch, startNavigator } from '@/platform/navigator'
 import { hashHistory } from '@/platform/web-history'
+import { warmFeedback } from '@/platform/feedback'
 import { onAppError, onAppShow, startAppLifecycle } from '@/platform/app-lifecycle'
 import { configureApiClient } from '@/net/client'
 import { configPersistence } from '@/stores/modules/config'
@@ -164,4 +165,5 @@ export async function startApp(selector: string | Element, platform?: Platform):
   launch(user, device)
   onAppShow(show)
   startAppLifecycle()
+  warmFeedback()
 }

@@ -1,11 +1,10 @@
 /**
  * Toasts, modals, action sheets, the blocking loading overlay and image preview, on Vant.
- * The toast and the dialog ship with the first screen, so that an error can be shown even when the
- * network is gone; the other Vant pieces load on first use.
+ * No Vant piece is on the first screen: the toast and the dialog are fetched as soon as the first page
+ * shows (`warmFeedback`), so that an error can still be shown once the network is gone; the others load
+ * on first use.
  */
 import { currentPlatform } from './platform'
-import * as vantToast from './vant-toast'
-import * as vantDialog from './vant-dialog'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -58,7 +57,12 @@ export interface FeedbackImpl {
   showLoading(opts: LoadingOptions): void
   hideLoading(): void
   previewImage(opts: PreviewImageOptions): void
+  /** Fetches what the toast and the modal need ahead of their first use. */
+  warm?(): void
 }
+
+const loadToast = () => import('./vant-toast')
+const loadDialog = () => import('./vant-dialog')
 
 const TAG = '[feedback]'
 const DEFAULT_TOAST_MS = 1500
@@ -82,9 +86,10 @@ export function createVantFeedback(): FeedbackImpl {
   // toasts and the loading overlay share Vant's one toast; a chain keeps their order across the lazy load
   let toastChain: Promise<unknown> = Promise.resolve()
   let loadingShown = false
-  const withToast = (job: (m: typeof vantToast) => void) => {
+  const withToast = (job: (m: Awaited<ReturnType<typeof loadToast>>) => void) => {
     toastChain = toastChain
-      .then(() => job(vantToast))
+      .then(loadToast)
+      .then(job)
       .catch((err) => warn('提示显示失败', err))
   }
   return {
@@ -105,7 +110,7 @@ export function createVantFeedback(): FeedbackImpl {
     },
     async showModal(opts) {
       try {
-        const { showDialog } = vantDialog
+        const { showDialog } = await loadDialog()
         const showCancel = opts.showCancel !== false
         const action = await showDialog({
           title: opts.title ?? '',
@@ -151,6 +156,11 @@ export function createVantFeedback(): FeedbackImpl {
         loadingShown = false
         m.closeToast()
       })
+    },
+    warm() {
+      // a failure here is met again, and reported, at the first use
+      loadToast().catch(() => {})
+      loadDialog().catch(() => {})
     },
     previewImage({ urls, current }) {
       if (urls.length === 0) return
@@ -204,6 +214,15 @@ export function hideLoading(): void {
     current().hideLoading()
   } catch (err) {
     warn('加载提示关闭失败', err)
+  }
+}
+
+/** Called once the first page is on its way, so that a later error can be shown offline. */
+export function warmFeedback(): void {
+  try {
+    current().warm?.()
+  } catch (err) {
+    warn('提示组件预取失败', err)
   }
 }
 
