@@ -25,9 +25,19 @@ describe('resolveWebPage', () => {
     ['nothing at all', {}],
     ['a script address', { target: encodeURIComponent('javascript:alert(1)') }],
     ['a data address', { target: 'data:text/html,<b>x</b>' }],
-    ['a relative path', { target: '/h5/help/huoma' }],
-  ])('shows nothing for %s', async (_name, query: Record<string, string>) => {
-    expect(await resolveWebPage(query, deps('tok'))).toBeNull()
+    ['a protocol-relative address', { target: '//evil.cn/h5' }],
+    ['a backslash address', { target: '/\\evil.cn/h5' }],
+    ['a path on a base that is no web origin', { target: '/h5/help/huoma' }, 'capacitor://localhost'],
+  ])('shows nothing for %s', async (_name, query: Record<string, string>, base = BASE) => {
+    expect(await resolveWebPage(query, { ...deps('tok'), base })).toBeNull()
+  })
+
+  it('opens a path the service gave without its origin on the service, signed in', async () => {
+    const d = deps('tok', 'T')
+    const page = await resolveWebPage({ target: encodeURIComponent('/h5/help/huoma?x=1') }, d)
+    const target = 'https://svc.orvane.test/h5/help/huoma?x=1'
+    expect(page).toEqual({ url: `https://svc.orvane.test/h5/sso?ticket=T&next=${encodeURIComponent(target)}`, own: true })
+    expect(await resolveWebPage({ target: '/h5/help/huoma' }, deps())).toEqual({ url: 'https://svc.orvane.test/h5/help/huoma', own: true })
   })
 
   it('decodes a foreign target once and asks for no ticket', async () => {

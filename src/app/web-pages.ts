@@ -53,6 +53,20 @@ export function ssoAddress(base: string, ticket: string, target: string): string
 }
 
 /**
+ * A path without origin, as the service writes its links when it does not know its public address, is a
+ * page of the service. Anything that only looks like a path (`//host`, `/\\host`) is left to be refused.
+ */
+export function onService(target: string, base: string): string {
+  if (!/^\/(?![/\\])/.test(target)) return target
+  try {
+    const url = new URL(target, base + '/')
+    return url.origin === new URL(base).origin ? url.href : target
+  } catch {
+    return target
+  }
+}
+
+/**
  * What the web page screen shows for its query: a keyed page of the service, or the target, signed in
  * with a one-time ticket when it is on the service's own origin and someone is logged in. Null shows nothing.
  */
@@ -64,7 +78,7 @@ export async function resolveWebPage(query: Record<string, string>, deps: WebPag
     return { url: base + row.path, title: row.title, own: true }
   }
   if (!query.target) return null
-  const target = decodeOnce(query.target)
+  const target = onService(decodeOnce(query.target), base)
   const origin = webOrigin(target)
   if (!origin) return null
   const own = origin === webOrigin(base)
