@@ -54,7 +54,7 @@ export function ssoAddress(base: string, ticket: string, target: string): string
 
 /**
  * A path without origin, as the service writes its links when it does not know its public address, is a
- * page of the service. Anything that only looks like a path (`//host`, `/\\host`) is left to be refused.
+ * page of the service. Anything that only looks like a path (`//host`, `/\host`) is left to be refused.
  */
 export function onService(target: string, base: string): string {
   if (!/^\/(?![/\\])/.test(target)) return target
