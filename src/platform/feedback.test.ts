@@ -23,7 +23,7 @@ describe('toast and loading', () => {
     showToast('已保存')
     showToast({ title: '失败', icon: 'fail', duration: 3000 })
     // an icon toast first loads the icon font
-    await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(toast.showToast).toHaveBeenCalledTimes(2), { timeout: 10_000 })
     expect(toast.showToast.mock.calls).toEqual([
       [expect.objectContaining({ message: '已保存', type: 'text', duration: 1500 })],
       [expect.objectContaining({ message: '失败', type: 'fail', duration: 3000 })],
