@@ -66,7 +66,7 @@ afterEach(() => {
 
 describe('address list screen', () => {
   it('shows "加载中…" until a load succeeds: a refused load never shows the empty view, a pull-down loads again', async () => {
-    let answer = refused
+    let answer: FakeReply = refused
     await open(() => answer)
     expect(view().text()).toContain('加载中…')
     expect(view().text()).not.toContain('还没有收货地址')
