@@ -111,6 +111,41 @@ describe('same-city tab', () => {
     await j.page.goto(j.url + '/#/pages/circle/detail?id=999')
     await visiblePage(j.page, 'pages/circle/detail').getByText('群不存在或已解散').waitFor()
   })
+
+  it('the group pages, from the list of 杭州\'s groups to a live code, have no serious or critical violation', async () => {
+    const CIRCLES = 'pages/local/circles'
+    const DETAIL = 'pages/circle/detail'
+    const QR = 'pages/circle/qrcode'
+    const GROUP = 'pages/common/idle-group'
+    const decoded = (route: string) => visiblePage(j.page, route).locator('img[alt$="的群二维码"]').evaluate((img: HTMLImageElement) => img.decode())
+
+    await j.page.goto(j.url + '/#/pages/local/circles?adcode=330100')
+    const circles = visiblePage(j.page, CIRCLES)
+    await expect.poll(() => circles.locator('.ov-circle-card').count()).toBe(3)
+    expect(await seriousViolations(j.page, CIRCLES)).toEqual([])
+    await j.shot('circles')
+
+    await circles.getByRole('button', { name: /西湖区闲置互助群/ }).click()
+    const detail = visiblePage(j.page, DETAIL)
+    await detail.getByRole('heading', { name: '西湖区闲置互助群' }).waitFor()
+    await decoded(DETAIL)
+    expect(await seriousViolations(j.page, DETAIL)).toEqual([])
+
+    await detail.getByRole('button', { name: '查看群二维码大图' }).click()
+    const qr = visiblePage(j.page, QR)
+    await qr.getByRole('heading', { name: '西湖区闲置互助群' }).waitFor()
+    await decoded(QR)
+    expect(await seriousViolations(j.page, QR)).toEqual([])
+    await j.shot('circle-qrcode')
+
+    await j.page.goto(j.url + '/#/pages/common/idle-group?huomaId=9001')
+    const group = visiblePage(j.page, GROUP)
+    await group.getByRole('heading', { name: '杭州同城闲置交换群' }).waitFor()
+    await decoded(GROUP)
+    await group.getByRole('button', { name: '活码使用帮助' }).waitFor()
+    expect(await seriousViolations(j.page, GROUP)).toEqual([])
+    await j.shot('idle-group')
+  })
 })
 
 describe('shipping addresses', () => {
