@@ -359,6 +359,24 @@ describe('item publish: leaving', () => {
     expect(routes()).toEqual(['pages/home/home', 'pages/me/idle'])
   })
 
+  it('does nothing with a leave prompt answered after the saved screen has gone on to the item', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    await open({ publish: () => new Promise((r) => (answer = r)), below: '/pages/me/idle' })
+    pics.images = [{ url: 'https://img/1.jpg' }]
+    await type('一台手机')
+    await setPrice('100')
+    await tap('发布')
+    let leave: (r: { confirm: boolean; cancel: boolean }) => void = () => {}
+    vi.spyOn(doubles.feedback, 'showModal').mockImplementation(() => new Promise((r) => (leave = r)))
+    systemBack()
+    answer(ok({ id: 99 }))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle', 'pages/trade/item/detail'])
+    leave({ confirm: false, cancel: true })
+    await settle()
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle', 'pages/trade/item/detail'])
+  })
+
   it('leaves at once without content', async () => {
     await open()
     await view().find('button[aria-label="关闭"]').trigger('click')
