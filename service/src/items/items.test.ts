@@ -67,6 +67,18 @@ describe('item detail', () => {
     expect((await t.call('POST', '/mp/favor/favorites/add', { objType: 1, objId: 99999 }, buyer.token)).code).toBe(ResultCode.NOT_FOUND)
   })
 
+  it('counts every favourite when several users add or remove at once', async () => {
+    const id = await insertItem(t.service.db, seller.uid, {}, t.now())
+    const users = []
+    for (let i = 0; i < 8; i++) users.push(await t.login(`1390000010${i}`))
+    const fav = (path: string, token: string) => t.call('POST', `/mp/favor/favorites/${path}`, { objType: 1, objId: id }, token)
+    const count = async () => (await t.call<ItemData>('GET', `/mp/item/${id}`)).data.favoredCnt
+    await Promise.all(users.map((u) => fav('add', u.token)))
+    expect(await count()).toBe(8)
+    await Promise.all(users.slice(0, 5).map((u) => fav('delete', u.token)))
+    expect(await count()).toBe(3)
+  })
+
   it('lets only the owner change the shelf, each from on the shelf', async () => {
     const db = t.service.db
     const a = await insertItem(db, seller.uid, {}, t.now())

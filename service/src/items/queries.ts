@@ -116,9 +116,13 @@ export function itemQueries(db: Db) {
       })
     },
 
-    /** Adds or removes the user's favourite; the count is the number of rows, whatever was there before. */
+    /**
+     * Adds or removes the user's favourite; the count is the number of rows, whatever was there before. The
+     * item row is locked first, so that concurrent favourites of other users are counted one after another.
+     */
     async setFavorite(userId: number, itemId: number, on: boolean, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        await trx.updateTable('items').set((eb) => ({ favored_cnt: eb.ref('favored_cnt') })).where('id', '=', itemId).execute()
         if (on) {
           await trx.insertInto('favorites').values({ user_id: userId, obj_type: FAVOR_ITEM, obj_id: itemId, created_at: now })
             .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doNothing()).execute()

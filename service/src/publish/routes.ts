@@ -107,9 +107,14 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
   const delay = auditDelayFrom(process.env)
 
   /** Checks a publish body in the app's order and turns it into the listing's columns. */
-  async function prepare(req: FastifyRequest, body: PublishBody, previous: { category: number | null; attributes: SavedAttribute[] } | null) {
+  async function prepare(
+    req: FastifyRequest,
+    body: PublishBody,
+    previous: { category: number | null; attributes: SavedAttribute[]; detail: string } | null,
+  ) {
     const detail = body.detail ?? ''
-    if (!isParagraphMarkup(detail)) throw badRequest('详情格式不正确')
+    // an edit sends an untouched description back as it was stored, richer markup and all
+    if (!isParagraphMarkup(detail) && detail !== previous?.detail) throw badRequest('详情格式不正确')
     const text = richTextToText(detail)
     const images = body.images ?? []
     const price = (body.price ?? '').trim()
@@ -244,7 +249,9 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
     if (row.audit_status === AuditStatus.BANNED) throw new BizError(ITEM_BANNED, BANNED_MSG)
     if (row.shelf_status === ShelfStatus.SOLD_OUT) throw badRequest('已售出的商品不能编辑')
     if (req.body.shelfStatus === ShelfTarget.DRAFT && row.shelf_status !== ShelfStatus.DRAFT) throw badRequest('已发布过的商品不能存为草稿')
-    const { values, words } = await prepare(req, req.body, { category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes) })
+    const { values, words } = await prepare(req, req.body, {
+      category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes), detail: row.detail,
+    })
     const now = clock()
     const goesOn = req.body.shelfStatus === ShelfStatus.ON_SHELF && row.shelf_status !== ShelfStatus.ON_SHELF
     const done = await q.update(row.id, req.userId, {

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import AppRoot from '@/platform/AppRoot.vue'
 import { installPlatformDoublesLoaded, resetPlatformDoubles, type FakeReply, type PlatformDoubles } from '@/platform/testing'
-import { emitPageEvent, getCurrentPages, navigateTo, topPage } from '@/platform/navigator'
+import { emitPageEvent, getCurrentPages, navigateTo, systemBack, topPage } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import { resetLoginGate } from '@/app/login-gate'
 import { useUserStore } from '@/stores/modules/user'
@@ -27,7 +27,7 @@ const item = (over: Partial<Item> = {}): Item => ({
 const page = (items: Array<Partial<Item>>, total: number) => ok({ dataList: items, totalCount: total })
 
 interface Setup {
-  detail?: FakeReply | (() => FakeReply)
+  detail?: FakeReply | (() => FakeReply | Promise<FakeReply>)
   seller?: FakeReply
   recs?: FakeReply[]
   uid?: number
@@ -85,6 +85,15 @@ describe('item detail: opening', () => {
     await open({ detail: ok(item({ bizType: 1 })) })
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/trade/house/detail'])
     expect(wrapper.find('[data-testid="price"]').exists()).toBe(false)
+  })
+
+  it('opens no rental screen for an answer that comes after the user has left', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    await open({ detail: () => new Promise((r) => (answer = r)) })
+    systemBack()
+    answer(ok(item({ bizType: 1 })))
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home'])
   })
 
   it.each([
@@ -203,5 +212,18 @@ describe('item detail: favourite and contact', () => {
     expect(view().find('.item-detail__main-btn').text()).toBe('管理')
     await view().find('.item-detail__main-btn').trigger('click')
     expect(doubles.feedback.actionSheets[0]!.itemList).toEqual(['编辑', '下架', '已售出'])
+  })
+
+  it('goes back no further when a delete answers after the user has left', async () => {
+    await open({ uid: 12, detail: ok(item({ shelfStatus: 2 })), below: '/pages/message/detail?remotePeerId=3' })
+    let answer: (r: FakeReply) => void = () => {}
+    doubles.http.route('POST', '/mp/item/7/delete', () => new Promise((r) => (answer = r)))
+    doubles.feedback.answerActionSheet(1).answerModal(true)
+    await view().find('.item-detail__main-btn').trigger('click')
+    await flushPromises()
+    systemBack()
+    answer(ok(null))
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/message/detail'])
   })
 })

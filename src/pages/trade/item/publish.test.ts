@@ -54,9 +54,9 @@ interface Setup {
   query?: string
   community?: boolean
   notice?: unknown
-  edit?: FakeReply
+  edit?: FakeReply | (() => Promise<FakeReply>)
   below?: string
-  publish?: FakeReply | (() => FakeReply)
+  publish?: FakeReply | (() => FakeReply | Promise<FakeReply>)
 }
 
 async function open({ query = '', community = true, notice = null, edit, below, publish = ok({ id: 99 }) }: Setup = {}) {
@@ -335,6 +335,46 @@ describe('item publish: leaving', () => {
     await settle()
     expect(doubles.feedback.modals).toHaveLength(1)
     expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('stays where the user went when an answer comes after the screen has gone', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    await open({ edit: () => new Promise((r) => (answer = r)), query: '?id=42', below: '/pages/me/idle' })
+    systemBack()
+    await settle()
+    answer({ data: { code: 404, msg: '商品不存在', data: null } })
+    await vi.advanceTimersByTimeAsync(800)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle'])
+
+    await open({ publish: () => new Promise((r) => (answer = r)), below: '/pages/me/idle' })
+    pics.images = [{ url: 'https://img/1.jpg' }]
+    await type('一台手机')
+    await setPrice('100')
+    await tap('发布')
+    doubles.feedback.answerModal(false)
+    systemBack()
+    await settle()
+    answer(ok({ id: 99 }))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle'])
+  })
+
+  it('does nothing with a leave prompt answered after the saved screen has gone on to the item', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    await open({ publish: () => new Promise((r) => (answer = r)), below: '/pages/me/idle' })
+    pics.images = [{ url: 'https://img/1.jpg' }]
+    await type('一台手机')
+    await setPrice('100')
+    await tap('发布')
+    let leave: (r: { confirm: boolean; cancel: boolean }) => void = () => {}
+    vi.spyOn(doubles.feedback, 'showModal').mockImplementation(() => new Promise((r) => (leave = r)))
+    systemBack()
+    answer(ok({ id: 99 }))
+    await vi.advanceTimersByTimeAsync(800)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle', 'pages/trade/item/detail'])
+    leave({ confirm: false, cancel: true })
+    await settle()
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle', 'pages/trade/item/detail'])
   })
 
   it('leaves at once without content', async () => {
