@@ -27,6 +27,8 @@ export const accountErasers: Record<string, AccountEraser> = {
     const gone = await trx.deleteFrom('favorites').where('user_id', '=', userId).returning(['obj_type', 'obj_id']).execute()
     for (const f of gone) {
       if (f.obj_type !== FAVOR_ITEM) continue
+      // the row lock first, as a favourite toggle takes it, so that a toggle meanwhile is counted
+      await trx.updateTable('items').set((eb) => ({ favored_cnt: eb.ref('favored_cnt') })).where('id', '=', f.obj_id).execute()
       const n = await trx.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('obj_type', '=', FAVOR_ITEM).where('obj_id', '=', f.obj_id).executeTakeFirst()
       await trx.updateTable('items').set({ favored_cnt: Number(n?.n ?? 0) }).where('id', '=', f.obj_id).execute()
