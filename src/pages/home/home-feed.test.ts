@@ -224,6 +224,25 @@ describe('home feed: channel taps and the picker', () => {
     expect(feed.state.pendingChannel).toBe('')
   })
 
+  it.each([
+    ['finds a community', { community: other }],
+    ['finds none', { community: null }],
+  ])('a location channel tapped while the community is looked up, then another channel: the later tap stands when the lookup %s', async (_, device) => {
+    const free: Channel = { code: 'free', name: '免费送', requiresLocation: false }
+    const { feed, list } = await start({}, [recommend, nearby, free])
+    const lookup = gate()
+    doubles.http.route('GET', '/mp/me/deviceInfo', lookup.reply)
+    doubles.http.route('GET', '/api/channel/items', (req) => page(req.query.channel === 'free' ? [60, 61] : [1]))
+    feed.load(list)
+    const nearbyTap = feed.tapChannel(nearby)
+    await feed.tapChannel(free)
+    lookup.open(answer(0, device))
+    await nearbyTap
+    await settle()
+    expect(feed.state).toMatchObject({ activeChannel: 'free', pickerOpen: false, pendingChannel: '' })
+    expect(ids(feed)).toEqual([60, 61])
+  })
+
   it('tapping the active tab scrolls to the top and does not reload', async () => {
     const { feed, list } = await start({ [StorageKeys.community]: JSON.stringify(home) })
     doubles.http.route('GET', '/api/channel/items', page([1]))

@@ -82,6 +82,8 @@ export function createHomeFeed(deps: HomeFeedDeps) {
   let pendingResolve: Promise<boolean> | null = null
   let resolvedOnce = false
   let pendingCompletion: Promise<void> | null = null
+  // a channel tap that waits for the community is overtaken by any later tap
+  let channelTaps = 0
 
   const key = () => communityKey(state.community)
 
@@ -232,12 +234,14 @@ export function createHomeFeed(deps: HomeFeedDeps) {
 
     async tapChannel(channel: Channel): Promise<void> {
       trackEvent(TrackEvents.FEED_TAB_CLICK, { tabCode: channel.code, tabName: channel.name, page: PAGE_NAME })
+      const tap = ++channelTaps
       if (channel.code === state.activeChannel) {
         deps.scrollToTop()
         return
       }
       if (channel.requiresLocation) {
         await silentResolve()
+        if (tap !== channelTaps) return
         if (!state.community) {
           state.pendingChannel = channel.code
           openPicker(CommunitySelectFrom.HOME_NEARBY_CHANNEL)
