@@ -82,7 +82,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
   let pendingResolve: Promise<boolean> | null = null
   let resolvedOnce = false
   let pendingCompletion: Promise<void> | null = null
-  // a channel tap that waits for the community is overtaken by any later tap
+  // a channel wanted before a wait (for the community, for a pick to be sent) gives way to one tapped meanwhile
   let channelTaps = 0
 
   const key = () => communityKey(state.community)
@@ -279,6 +279,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
       state.pendingChannel = ''
       const changes = !sameCommunity(picked, state.community)
       if (!changes && !pending) return
+      const tap = channelTaps
       if (changes) {
         state.busy++
         state.generation++
@@ -291,7 +292,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
         }
       }
       void deps.config.fetchChannels()
-      if (pending && pending !== state.activeChannel) switchChannel(pending)
+      if (pending && pending !== state.activeChannel && tap === channelTaps) switchChannel(pending)
       else void reload()
     },
 
