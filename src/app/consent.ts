@@ -1,6 +1,10 @@
 import { quitApp as quitPlatformApp, setRuntimePrivacyAgreed } from '@/platform/app'
+import { addInterceptor } from '@/platform/navigator'
+import { parsePageUrl } from '@/platform/page-url'
 import { bindTrackIdentity, bumpGeneration, resetIdentityBinding, rotateIdentity } from '@/utils/track/identity'
 import { flushEvents, setTrackingEnabled } from '@/utils/track/tracking'
+import { NAVIGATION_GUARD_OPS } from './login-gate'
+import { Routes } from './routes'
 import { StorageKeys, readJson, writeJson } from './storage'
 
 export interface Consent {
@@ -32,6 +36,9 @@ export function getConsent(): Consent {
   }
 }
 
+/** Set by an accept in this run, so that a storage refusing the flag cannot hold the user on the privacy page. */
+let acceptedThisRun = false
+
 /** The effective tracking state of the last `applyConsent`; null before the first. */
 let lastTracking: boolean | null = null
 
@@ -56,6 +63,7 @@ export function applyConsent(): void {
 /** The user accepted the terms: the runtime is told (a failure is ignored), the flag stored, tracking applied. */
 export async function acceptPrivacy(): Promise<void> {
   await setRuntimePrivacyAgreed(true)
+  acceptedThisRun = true
   writeJson(StorageKeys.privacyAgreed, true)
   applyConsent()
 }
@@ -70,7 +78,22 @@ export function quitApp(): Promise<void> {
   return quitPlatformApp()
 }
 
+/** The privacy page and the policy texts it links to: all a user may open before accepting. */
+const beforeConsent: ReadonlySet<string> = new Set([Routes.PRIVACY, Routes.WEBVIEW].map((url) => parsePageUrl(url)!.route))
+
+/**
+ * Keeps the user on the privacy page until the terms are accepted: an address typed or followed while it
+ * shows would otherwise open a page that asks the service for data.
+ */
+export function installConsentGuard(): () => void {
+  const removers = NAVIGATION_GUARD_OPS.map((op) =>
+    addInterceptor(op, { invoke: ({ route }) => acceptedThisRun || isPrivacyAgreed() || beforeConsent.has(route) }),
+  )
+  return () => removers.forEach((remove) => remove())
+}
+
 /** Forgets the last applied state (tests). */
 export function resetConsentState(): void {
   lastTracking = null
+  acceptedThisRun = false
 }

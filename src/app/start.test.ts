@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { removeMountPoints } from '@/platform/testing/mount-point'
 
-afterEach(() => {
+afterEach(async () => {
+  // each start listens to the window's history: the next test must not hear an earlier app
+  ;(await import('@/platform/navigator')).stopNavigator()
   vi.resetModules()
   removeMountPoints()
 })
@@ -82,6 +84,21 @@ describe('launch', () => {
       expect(im).toEqual([])
     },
   )
+
+  it('before consent, an address typed or followed while the app runs leaves the privacy page alone', async () => {
+    const { doubles, navigator, root } = await boot({})
+    const { followHash } = await import('@/platform/testing')
+    await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
+    for (const hash of ['#/pages/home/home', '#/pages/trade/item/detail?id=3', '#/pages/nowhere']) {
+      followHash(hash)
+      expect(routes(navigator)).toEqual(['pages/common/privacy'])
+    }
+    // the policy texts stay readable from there
+    expect(navigator.navigateTo('/pages/common/webview', { query: { link: 'privacy' } })).toBe(true)
+    expect(routes(navigator)).toEqual(['pages/common/privacy', 'pages/common/webview'])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(doubles.http.requests).toEqual([])
+  })
 
   it('with consent: the launch is recorded, messaging bound then connected, the device id resolved', async () => {
     const { doubles, navigator, im } = await boot({ 'consent:privacy': 'true' })

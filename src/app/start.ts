@@ -17,7 +17,7 @@ import { ErrorChannels, installErrorHooks, reportError } from '@/utils/track/err
 import { installTracking, trackingHooks } from '@/utils/track/hooks'
 import { recordLaunch } from '@/utils/track/sources'
 import { apiClientConfig } from './api-client-config'
-import { applyConsent, isPrivacyAgreed } from './consent'
+import { applyConsent, installConsentGuard, isPrivacyAgreed } from './consent'
 import { AppEvents, type AppEventName } from './events'
 import { hasImSession, imSession, registerImSession, type ImSessionHooks } from './im-registry'
 import { installNavigationGuard } from './login-gate'
@@ -105,6 +105,8 @@ function create(selector: string | Element): { user: SessionStore; device: Devic
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
   if (!hasImSession()) registerImSession(lazyImSession(() => user.isLogin))
+  // before the login guard: without consent not even the login page opens
+  installConsentGuard()
   installNavigationGuard(() => user.isLogin)
   app.mount(selector)
   return { user, device }

@@ -12,6 +12,8 @@ export const FEED_PAGE_MAX = 50
 export const NEARBY_FEED_RADIUS_M = 50_000
 /** At most this many communities, nearest first, feed the "nearby" channel. */
 export const NEARBY_COMMUNITY_MAX = 200
+/** Generated keys are 32-bit on PostgreSQL: a larger id names no row, and binding it would fail the query. */
+export const ROW_ID_MAX = 2_147_483_647
 
 export interface ChannelDef {
   code: string
@@ -58,6 +60,7 @@ export function encodeCursor(c: Cursor): string {
 }
 
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v)
+const isId = (v: unknown): v is number => isInt(v) && v >= 1 && v <= ROW_ID_MAX
 
 /** The cursor in the text, or null when it is not one this service made. */
 export function decodeCursor(text: string): Cursor | null {
@@ -69,8 +72,8 @@ export function decodeCursor(text: string): Cursor | null {
   }
   if (typeof v !== 'object' || v === null) return null
   const o = v as Record<string, unknown>
-  if (o.k === 'r' && isInt(o.t) && isInt(o.id)) return { k: 'r', t: o.t, id: o.id }
-  if (o.k === 'd' && isInt(o.d) && isInt(o.c) && isInt(o.t) && isInt(o.id)) return { k: 'd', d: o.d, c: o.c, t: o.t, id: o.id }
+  if (o.k === 'r' && isInt(o.t) && isId(o.id)) return { k: 'r', t: o.t, id: o.id }
+  if (o.k === 'd' && isInt(o.d) && isId(o.c) && isInt(o.t) && isId(o.id)) return { k: 'd', d: o.d, c: o.c, t: o.t, id: o.id }
   return null
 }
 

@@ -30,6 +30,7 @@ let free: number[]
 let houses: number[]
 const device = (id: string) => ({ 'x-device-id': id, 'x-platform': 'android' })
 const SAME_TIME = 1_750_000_000_000
+const cursor = (c: object) => Buffer.from(JSON.stringify(c)).toString('base64url')
 
 beforeAll(async () => {
   t = await startTestService({ publicUrl: 'http://localhost' })
@@ -121,6 +122,7 @@ describe('channel feed', () => {
   it.each([
     ['a local channel without a scope', 'channel=local', FeedCode.SCOPE_INVALID],
     ['an unknown community', 'channel=local&communityId=999', FeedCode.SCOPE_INVALID],
+    ['a community id beyond any stored one', 'channel=local&communityId=2147483648', ResultCode.BAD_REQUEST],
     ['a province code', 'channel=local&adcode=330000', FeedCode.SCOPE_INVALID],
     ['an unknown channel', 'channel=hot', ResultCode.BAD_REQUEST],
     ['no channel', 'count=20', ResultCode.BAD_REQUEST],
@@ -129,6 +131,9 @@ describe('channel feed', () => {
     ['a malformed adcode', 'channel=local&adcode=33010x', ResultCode.BAD_REQUEST],
     ['a forged cursor', 'channel=recommend&cursor=bm90LWEtY3Vyc29y', ResultCode.BAD_REQUEST],
     ['another order\'s cursor', 'channel=free&cursor=eyJrIjoiZCIsImQiOjAsImMiOjEsInQiOjEsImlkIjoxfQ', ResultCode.BAD_REQUEST],
+    ['a cursor naming an item id beyond any stored one', `channel=recommend&cursor=${cursor({ k: 'r', t: 1, id: 2 ** 31 })}`, ResultCode.BAD_REQUEST],
+    ['a nearby cursor naming a community beyond any stored one', `channel=nearby&cursor=${cursor({ k: 'd', d: 0, c: 2 ** 31, t: 1, id: 1 })}`, ResultCode.BAD_REQUEST],
+    ['a nearby cursor with a negative item id', `channel=nearby&cursor=${cursor({ k: 'd', d: 0, c: 1, t: 1, id: -(2 ** 40) })}`, ResultCode.BAD_REQUEST],
   ])('refuses %s', async (_, query, code) => {
     const r = await t.call('GET', `/api/channel/items?${query}`)
     expect([r.status, r.code]).toEqual([200, code])

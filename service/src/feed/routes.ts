@@ -8,7 +8,7 @@ import type { CommunityRecord } from '../places'
 import { SPECIAL_REGIONS, scopeOfCode } from '../../../src/utils/regions'
 import { itemCardSchema, toItemCard } from './cards'
 import {
-  FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M,
+  FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M, ROW_ID_MAX,
   channelByCode, decodeCursor, encodeCursor, homeChannels, localChannels, publicChannel, type Cursor,
 } from './channels'
 import { feedQueries, type CardRow, type Scope } from './queries'
@@ -118,7 +118,7 @@ export const channelRoutes: FastifyPluginAsync = async (app) => {
           cursor: { type: 'string', maxLength: 256 },
           count: { type: 'integer', minimum: 1, maximum: FEED_PAGE_MAX, default: FEED_PAGE_SIZE },
           adcode: { type: 'string', pattern: '^[1-9][0-9]{5}$', description: '城市或区县编码（同城）' },
-          communityId: { type: 'integer', minimum: 1, description: '小区（同城的小区范围）' },
+          communityId: { type: 'integer', minimum: 1, maximum: ROW_ID_MAX, description: '小区（同城的小区范围）' },
         },
       },
       response: {

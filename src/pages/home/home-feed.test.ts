@@ -224,6 +224,45 @@ describe('home feed: channel taps and the picker', () => {
     expect(feed.state.pendingChannel).toBe('')
   })
 
+  it.each([
+    ['finds a community', { community: other }],
+    ['finds none', { community: null }],
+  ])('a location channel tapped while the community is looked up, then another channel: the later tap stands when the lookup %s', async (_, device) => {
+    const free: Channel = { code: 'free', name: '免费送', requiresLocation: false }
+    const { feed, list } = await start({}, [recommend, nearby, free])
+    const lookup = gate()
+    doubles.http.route('GET', '/mp/me/deviceInfo', lookup.reply)
+    doubles.http.route('GET', '/api/channel/items', (req) => page(req.query.channel === 'free' ? [60, 61] : [1]))
+    feed.load(list)
+    const nearbyTap = feed.tapChannel(nearby)
+    await feed.tapChannel(free)
+    lookup.open(answer(0, device))
+    await nearbyTap
+    await settle()
+    expect(feed.state).toMatchObject({ activeChannel: 'free', pickerOpen: false, pendingChannel: '' })
+    expect(ids(feed)).toEqual([60, 61])
+  })
+
+  it('a channel tapped while a pick for a location channel is being sent stands over that channel', async () => {
+    const free: Channel = { code: 'free', name: '免费送', requiresLocation: false }
+    const { feed, list } = await start({}, [recommend, nearby, free])
+    doubles.http.route('GET', '/mp/me/deviceInfo', answer(0, { community: null }))
+    doubles.http.route('GET', '/api/channel/items', (req) => page(req.query.channel === 'free' ? [60, 61] : [1]))
+    feed.load(list)
+    await settle()
+    await feed.tapChannel(nearby)
+    const sending = gate()
+    doubles.http.route('POST', '/mp/me/updateCommunity', sending.reply)
+    const picking = feed.choose(other)
+    feed.closePicker()
+    await feed.tapChannel(free)
+    sending.open(answer(0))
+    await picking
+    await settle()
+    expect(feed.state.activeChannel).toBe('free')
+    expect(ids(feed)).toEqual([60, 61])
+  })
+
   it('tapping the active tab scrolls to the top and does not reload', async () => {
     const { feed, list } = await start({ [StorageKeys.community]: JSON.stringify(home) })
     doubles.http.route('GET', '/api/channel/items', page([1]))

@@ -82,6 +82,8 @@ export function createHomeFeed(deps: HomeFeedDeps) {
   let pendingResolve: Promise<boolean> | null = null
   let resolvedOnce = false
   let pendingCompletion: Promise<void> | null = null
+  // a channel wanted before a wait (for the community, for a pick to be sent) gives way to one tapped meanwhile
+  let channelTaps = 0
 
   const key = () => communityKey(state.community)
 
@@ -232,12 +234,14 @@ export function createHomeFeed(deps: HomeFeedDeps) {
 
     async tapChannel(channel: Channel): Promise<void> {
       trackEvent(TrackEvents.FEED_TAB_CLICK, { tabCode: channel.code, tabName: channel.name, page: PAGE_NAME })
+      const tap = ++channelTaps
       if (channel.code === state.activeChannel) {
         deps.scrollToTop()
         return
       }
       if (channel.requiresLocation) {
         await silentResolve()
+        if (tap !== channelTaps) return
         if (!state.community) {
           state.pendingChannel = channel.code
           openPicker(CommunitySelectFrom.HOME_NEARBY_CHANNEL)
@@ -275,6 +279,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
       state.pendingChannel = ''
       const changes = !sameCommunity(picked, state.community)
       if (!changes && !pending) return
+      const tap = channelTaps
       if (changes) {
         state.busy++
         state.generation++
@@ -287,7 +292,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
         }
       }
       void deps.config.fetchChannels()
-      if (pending && pending !== state.activeChannel) switchChannel(pending)
+      if (pending && pending !== state.activeChannel && tap === channelTaps) switchChannel(pending)
       else void reload()
     },
 

@@ -14,3 +14,9 @@ export function removeMountPoints(): void {
 export function setStartHash(hash: string): void {
   window.location.hash = hash
 }
+
+/** Opens an address while the app runs, as a browser does for a typed or followed `#/pages/…`: a new entry without state. */
+export function followHash(hash: string): void {
+  window.history.pushState(null, '', hash)
+  window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+}
