@@ -370,3 +370,18 @@ describe('chat sockets', () => {
     expect(await t.service.deliver(uid, '/user/queue/message', 'x')).toBe(0)
   })
 })
+
+describe('ids beyond any stored row', () => {
+  it.each([
+    ['a community to move to', 'POST', '/mp/me/updateCommunity', { communityId: 2 ** 31 }],
+    ['the groups of a community', 'GET', `/api/circle/list?communityId=${2 ** 31}`, undefined],
+    ['an item', 'GET', `/mp/item/${2 ** 31}`, undefined],
+  ] as const)('answer %s as a refusal, never as a failure', async (_name, method, path, body) => {
+    t = await startTestService()
+    const { token } = await t.login('13812345678')
+    const r = await t.call(method, path, body, token)
+    expect(r.status).toBe(200)
+    expect(r.code).not.toBe(500)
+    expect(r.code).not.toBe(0)
+  })
+})

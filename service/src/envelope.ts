@@ -66,6 +66,8 @@ export function validationMessage(errors: AjvError[], context?: string): string 
   }
 }
 
+const PG_NUMERIC_OUT_OF_RANGE = '22003'
+
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '参数错误: 不支持的请求格式',
@@ -83,8 +85,16 @@ const frameworkMessages: Record<string, string> = {
  * Every failure becomes an envelope with HTTP 200: the app treats any other status as a dead network,
  * so a refusal must travel as a business code to be shown to the user.
  */
+const isApiPath = (path: string) => /^\/(api|mp)(\/|$)/.test(path)
+const MISSING_PAGE = '<!doctype html><meta charset="utf-8"><title>页面不存在</title><p>页面不存在</p>'
+
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    // a file path the static server refused (traversal, a NUL) is a page that is not there, not a failure
+    if (!isApiPath(path) && err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(404).type('text/html; charset=utf-8').send(MISSING_PAGE)
+    }
     if (err instanceof BizError) return reply.status(200).send(fail(err.code, err.message))
     if (err.validation) {
       return reply.status(200).send(fail(ResultCode.BAD_REQUEST, validationMessage(err.validation, err.validationContext)))
@@ -94,16 +104,15 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (err instanceof SyntaxError || err.statusCode === 400) {
       return reply.status(200).send(fail(ResultCode.BAD_REQUEST, '参数错误: 请求格式不正确'))
     }
-    log(`[http] 处理失败 ${req.method} ${req.url.split('?')[0]}: ${err.message}`)
+    // PostgreSQL's keys are 32-bit: an id beyond them names no row, and binding it fails the query
+    if (err.code === PG_NUMERIC_OUT_OF_RANGE) return reply.status(200).send(fail(ResultCode.BAD_REQUEST, '参数错误: 数值超出范围'))
+    log(`[http] 处理失败 ${req.method} ${path}: ${err.message}`)
     return reply.status(200).send(fail(500, '服务繁忙，请稍后重试'))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0] ?? ''
-    if (/^\/(api|mp)(\/|$)/.test(path)) {
-      return reply.status(404).send(fail(ResultCode.NOT_FOUND, '接口不存在'))
-    }
-    return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>页面不存在</title><p>页面不存在</p>')
+    if (isApiPath(req.url.split('?')[0] ?? '')) return reply.status(404).send(fail(ResultCode.NOT_FOUND, '接口不存在'))
+    return reply.status(404).type('text/html; charset=utf-8').send(MISSING_PAGE)
   })
 }
 

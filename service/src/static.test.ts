@@ -104,6 +104,17 @@ describe('delivery of the built app', () => {
   it('does not serve the build notes', async () => {
     expect((await get('/.vite/manifest.json')).statusCode).toBe(404)
   })
+
+  it.each(['/..%5c..%5cetc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json', '/assets/%00.js'])(
+    'refuses %s as a page that is not there, never as a service failure',
+    async (url) => {
+      const res = await get(url)
+      expect([403, 404]).toContain(res.statusCode)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).not.toContain('服务繁忙')
+      expect(res.body).not.toContain('root:')
+    },
+  )
 })
 
 describe('delivery of a build fixed to another API origin', () => {
