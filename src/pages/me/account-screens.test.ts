@@ -270,6 +270,26 @@ describe('me tab', () => {
     expect(page('pages/me/me').text()).toContain('点击登录')
     expect(page('pages/me/me').text()).not.toContain('小林')
   })
+
+  it("shows the next user nothing of the last one's after that one's token went invalid", async () => {
+    ;({ doubles, wrapper } = await openAccountScreens({ me: Me }))
+    doubles.http.route('GET', '/mp/me/info', ok({ uid: ME_UID, nickname: '小林', avatar: '', community: { name: '翠苑一区' } }))
+    doubles.http.route('GET', '/mp/me/stats', ok({ idleCount: 2, favorCount: 1, credit: 30 }))
+    switchTab('/pages/me/me')
+    await flushPromises()
+    useUserStore().reset()
+    AppEvents.emit('user:tokenInvalid')
+    switchTab('/pages/home/home')
+    await flushPromises()
+    useUserStore().$patch({ token: 'tok-b', userInfo: { uid: 9, nickname: '', avatar: '' } })
+    doubles.http.route('GET', '/mp/me/info', fail(-1, '网络异常'))
+    doubles.http.route('GET', '/mp/me/stats', fail(-1, '网络异常'))
+    switchTab('/pages/me/me')
+    await flushPromises()
+    const text = page('pages/me/me').text()
+    expect(text).not.toContain('小林')
+    expect(text).not.toContain('翠苑一区')
+  })
 })
 
 describe('profile', () => {
