@@ -124,6 +124,26 @@ describe('chat screen: opening and paging', () => {
   })
 })
 
+describe('chat screen: a first page that failed', () => {
+  it.each([
+    ['the socket connects again', () => AppEvents.emit('ws:reconnected')],
+    ['the screen shows again', () => {
+      navigateTo('/pages/user/profile?uid=2')
+      navigateBack(1)
+    }],
+  ])('is asked for again when %s', async (_, again) => {
+    history = [msg(1), msg(3)]
+    let offline = true
+    doubles.http.route('GET', '/api/chat/messages', () => (offline ? fail(-1, '网络异常') : ok(history)))
+    await openChat()
+    expect(shownIds()).toEqual([])
+    offline = false
+    again()
+    await flushPromises()
+    expect(shownIds()).toEqual(['1', '3'])
+  })
+})
+
 describe('chat screen: sending', () => {
   it('sends only the images of at most 5 MB, and says so when none is left', async () => {
     history = [msg(1)]
