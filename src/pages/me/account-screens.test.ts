@@ -109,6 +109,26 @@ describe('user page', () => {
     expect(doubles.feedback.toastTitles()).toContain('已加入黑名单')
   })
 
+  it('keeps a block made from the sheet when the block check answers late', async () => {
+    let answer: () => void = () => {}
+    ;({ doubles, wrapper } = await openAccountScreens({ user: UserPage }))
+    doubles.http.route('GET', /\/mp\/user\/\d+\/info/, ok({ uid: 9, nickname: '老周', avatar: '', intro: '' }))
+    doubles.http.route('GET', '/mp/item/items/userPublished', ok({ dataList: [], totalCount: 0 }))
+    doubles.http.route('GET', '/mp/user/block/check', () => new Promise((resolve) => (answer = () => resolve(ok(false)))))
+    doubles.http.route('POST', '/mp/user/block/add', ok(null))
+    navigateTo('/pages/user/profile?uid=9')
+    await flushPromises()
+    doubles.feedback.answerActionSheet(1, null)
+    await more().trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.toastTitles()).toContain('已加入黑名单')
+    answer()
+    await flushPromises()
+    await more().trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.actionSheets.map((o) => o.itemList[1])).toEqual(['加入黑名单', '移出黑名单'])
+  })
+
   it('shows no 更多 and runs no block check on one\'s own page', async () => {
     await open(`?uid=${ME_UID}`)
     expect(more().exists()).toBe(false)

@@ -270,3 +270,21 @@ describe('chat screen: live events', () => {
     expect(reads()).toEqual([1, 1, 1])
   })
 })
+
+describe('chat screen: blocking', () => {
+  it('keeps a block made from the sheet when the block check answers late', async () => {
+    const check = deferred<ReturnType<typeof ok>>()
+    doubles.http.route('GET', '/mp/user/block/check', () => check.promise)
+    doubles.http.route('POST', '/mp/user/block/add', ok(null))
+    await openChat()
+    doubles.feedback.answerActionSheet(1, null)
+    await page().find('.chat-bar__more').trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.toastTitles()).toContain('已加入黑名单')
+    check.release(ok(false))
+    await flushPromises()
+    await page().find('.chat-bar__more').trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.actionSheets.map((o) => o.itemList[1])).toEqual(['加入黑名单', '移出黑名单'])
+  })
+})
