@@ -116,7 +116,7 @@ describe('user page', () => {
     doubles.http.route('GET', '/mp/item/items/userPublished', ok({ dataList: [], totalCount: 0 }))
     doubles.http.route('GET', '/mp/user/block/check', () => new Promise((resolve) => (answer = () => resolve(ok(false)))))
     doubles.http.route('POST', '/mp/user/block/add', ok(null))
-    navigateTo('/pages/user/profile?uid=9')
+    navigateTo('/pages/user/profile?uid=9' as '/pages/user/profile')
     await flushPromises()
     doubles.feedback.answerActionSheet(1, null)
     await more().trigger('click')

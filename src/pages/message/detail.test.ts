@@ -128,7 +128,7 @@ describe('chat screen: a first page that failed', () => {
   it.each([
     ['the socket connects again', () => AppEvents.emit('ws:reconnected')],
     ['the screen shows again', () => {
-      navigateTo('/pages/user/profile?uid=2')
+      navigateTo('/pages/user/profile?uid=2' as '/pages/user/profile')
       navigateBack(1)
     }],
   ])('is asked for again when %s', async (_, again) => {
