@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { getCurrentPages, navigateTo, switchTab, topPage } from '@/platform/navigator'
+import { getCurrentPages, navigateBack, navigateTo, switchTab, topPage } from '@/platform/navigator'
 import { stopNavigator } from '@/platform/testing/navigator'
 import { resetLoginGate, settleLogin } from '@/app/login-gate'
 import { AppEvents } from '@/app/events'
@@ -337,5 +337,23 @@ describe('profile', () => {
     expect(routes().at(-1)).toBe('pages/me/profile')
     await vi.advanceTimersByTimeAsync(1)
     expect(routes().at(-1)).not.toBe('pages/me/profile')
+  })
+
+  it('does not close the page beneath when a save answers after the page was left', async () => {
+    ;({ doubles, wrapper } = await openAccountScreens({ profile: Profile }))
+    doubles.http.route('GET', '/mp/me/info', ok({ uid: ME_UID, nickname: '小林', avatar: '', gender: 0, intro: '' }))
+    let answer: () => void = () => {}
+    doubles.http.route('POST', '/mp/me/updateInfo', () => new Promise((resolve) => (answer = () => resolve(ok(null)))))
+    navigateTo('/pages/me/setting')
+    navigateTo('/pages/me/profile')
+    await flushPromises()
+    await page('pages/me/profile').find('input').setValue('阿林')
+    vi.useFakeTimers()
+    await page('pages/me/profile').find('.profile-edit__save').trigger('click')
+    navigateBack()
+    await vi.advanceTimersByTimeAsync(0)
+    answer()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/setting'])
   })
 })
