@@ -120,6 +120,28 @@ describe('badge', () => {
     await session.refreshMessageBadge()
     expect([unreadCalls(), badge()]).toEqual([calls, undefined])
   })
+  it.each([
+    ['on its way', true],
+    ['waiting out the first delay', false],
+  ])('sets no badge from a refresh %s when the login ended meanwhile', async (_, pastFirst) => {
+    session.bindImEvents()
+    if (pastFirst) await pastFirstRefresh()
+    let answer: (() => void) | null = null
+    doubles.http.route('GET', '/api/chat/unread-total', () => new Promise((resolve) => {
+      answer = () => resolve({ status: 200, data: { code: 0, msg: '', data: { total: 7 } } })
+    }))
+    const calls = unreadCalls()
+    const refresh = session.refreshMessageBadge()
+    await vi.advanceTimersByTimeAsync(pastFirst ? 0 : 1000)
+    loggedIn = false
+    token = ''
+    AppEvents.emit('user:loggedOut')
+    await vi.advanceTimersByTimeAsync(2500)
+    ;(answer as (() => void) | null)?.()
+    await refresh
+    expect(badge()).toBeUndefined()
+    expect(unreadCalls()).toBe(pastFirst ? calls + 1 : calls)
+  })
 })
 
 describe('connection', () => {

@@ -39,6 +39,8 @@ export class ImSession implements ImSessionHooks {
   private messageTabVisible = false
   private firstRefresh = true
   private badgeShown = false
+  /** Moves at every login and logout, so that a refresh begun for an earlier login sets nothing. */
+  private loginEpoch = 0
   private badgeTimer: ReturnType<typeof setTimeout> | null = null
   private readonly listeners: Array<() => void> = []
 
@@ -61,10 +63,12 @@ export class ImSession implements ImSessionHooks {
         trackingHooks().track(TrackEvents.WS_STATE, { state: 'error', type: error.type })
       }
       const ended = () => {
+        this.loginEpoch++
         this.disconnectIm()
         this.clearMessageBadge()
       }
       this.listen('user:loggedIn', () => {
+        this.loginEpoch++
         this.disconnectIm()
         this.connectIm()
         void this.refreshMessageBadge()
@@ -104,12 +108,14 @@ export class ImSession implements ImSessionHooks {
       this.clearMessageBadge()
       return
     }
+    const epoch = this.loginEpoch
     if (this.firstRefresh) {
       this.firstRefresh = false
       await new Promise((resolve) => setTimeout(resolve, FIRST_BADGE_DELAY_MS))
+      if (epoch !== this.loginEpoch) return
     }
     const result = await ChatApi.fetchUnreadTotal({ errorHandle: 'ignore' })
-    if (result.code !== 0) return
+    if (result.code !== 0 || epoch !== this.loginEpoch) return
     // the tab may have opened while the answer was on its way
     if (this.messageTabVisible) return
     const total = Number(result.data?.total ?? 0) || 0

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { FrameParser } from '../../../src/utils/stomp/frame-parser'
-import type { MessageDelivery } from './delivery'
+import type { MessageDelivery, SocketDelivery } from './delivery'
 import { registerStompEndpoint, type StompEndpointOptions } from './endpoint'
 
 const TOKENS: Record<string, number> = { 'tok-alice': 1, 'tok-bob': 2 }
@@ -97,6 +97,31 @@ describe('handshake', () => {
       },
     })
     expect(await open({ token: 'tok-alice' }).refused).toBe(500)
+  })
+
+  it('ends a socket whose login ended while its handshake was on its way', async () => {
+    const live = new Set(['tok-alice'])
+    let release: (() => void) | null = null
+    let checks = 0
+    await start({
+      authenticate: async (t) => {
+        const id = live.has(t) ? (TOKENS[t] ?? null) : null
+        // the first check has read the token; the login ends before the socket is in place
+        if (checks++ === 0) await new Promise<void>((r) => (release = r))
+        return id
+      },
+    })
+    const s = open({ token: 'tok-alice' })
+    while (!release) await new Promise((r) => setTimeout(r, 5))
+    live.delete('tok-alice')
+    await (delivery as SocketDelivery).endUser(1, '登录已失效')
+    ;(release as () => void)()
+    await s.opened
+    s.send(connectFrame())
+    const [frame] = await s.until(1)
+    expect(FrameParser.parseFrame(frame)).toMatchObject({ command: 'ERROR', headers: { message: '登录已失效' } })
+    await s.closed
+    expect(await delivery.deliver(1, '/user/queue/message', 'x')).toBe(0)
   })
 
   it('accepts the token as a sub-protocol and selects only v12.stomp', async () => {

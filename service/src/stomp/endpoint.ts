@@ -150,7 +150,13 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
       if (mine.length > maxPerUser) mine[0]!.end('连接过多')
       // No frame is read before the user's deliveries reach this socket, so nothing sent after CONNECTED is missed.
       ws.pause()
-      void delivery.attach(uid, session).finally(() => ws.resume())
+      void delivery.attach(uid, session)
+        // A logout, deletion or ban between the token check and here found no socket to end: look again.
+        .then(() => authenticate(req))
+        .then((again) => {
+          if (again !== 'failed' && again !== uid) session.end('登录已失效')
+        })
+        .finally(() => ws.resume())
     },
   )
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { getCurrentPages, navigateTo } from '@/platform/navigator'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigator'
 import { stopNavigator } from '@/platform/testing/navigator'
 import { resetLoginGate, settleLogin } from '@/app/login-gate'
 import { setTrackingHooks } from '@/utils/track/hooks'
@@ -154,5 +154,32 @@ describe('feedback form', () => {
     expect(vi.mocked(trackEvent).mock.calls.find(([e]) => e === 'feedback_submit')?.[1]).toMatchObject({ result: 'fail', failCode: 20001, hasContact: true })
     expect(routes().at(-1)).toBe('pages/common/feedback')
     expect((form.find('textarea').element as HTMLTextAreaElement).value).toBe('再来一条')
+  })
+})
+
+describe('a form left while it is being sent', () => {
+  it.each([
+    ['report', '/mp/fb/report', async (form: ReturnType<VueWrapper['find']>) => {
+      await form.findAll('.form-page__reason').find((r) => r.text() === '广告内容')!.trigger('click')
+      await form.find('textarea').setValue('刷屏广告')
+    }],
+    ['feedback', '/mp/fb/feedback', async (form: ReturnType<VueWrapper['find']>) => {
+      await form.find('textarea').setValue('发布页卡住了')
+    }],
+  ] as const)('%s: the late answer does not close the page beneath', async (name, path, fill) => {
+    ;({ doubles, wrapper } = await openAccountScreens({ report: Report, feedback: Feedback }))
+    let answer: () => void = () => {}
+    doubles.http.route('POST', path, () => new Promise((resolve) => (answer = () => resolve(ok(null)))))
+    navigateTo('/pages/me/idle')
+    navigateTo(`/pages/common/${name}` as '/pages/common/report')
+    await flushPromises()
+    await fill(wrapper.find(`[data-route="pages/common/${name}"]`))
+    vi.useFakeTimers()
+    await wrapper.find(`[data-route="pages/common/${name}"] .form-page__submit`).trigger('click')
+    navigateBack()
+    await vi.advanceTimersByTimeAsync(0)
+    answer()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle'])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { getCurrentPages, navigateTo, switchTab, topPage } from '@/platform/navigator'
+import { getCurrentPages, navigateBack, navigateTo, switchTab, topPage } from '@/platform/navigator'
 import { stopNavigator } from '@/platform/testing/navigator'
 import { resetLoginGate, settleLogin } from '@/app/login-gate'
 import { AppEvents } from '@/app/events'
@@ -107,6 +107,26 @@ describe('user page', () => {
     expect(doubles.feedback.modals[0]).toMatchObject({ title: '加入黑名单', content: '加入黑名单后，TA 将无法再给你发消息。', confirmText: '确认拉黑' })
     expect(bodyOf('/mp/user/block/add')).toEqual({ targetUid: 9 })
     expect(doubles.feedback.toastTitles()).toContain('已加入黑名单')
+  })
+
+  it('keeps a block made from the sheet when the block check answers late', async () => {
+    let answer: () => void = () => {}
+    ;({ doubles, wrapper } = await openAccountScreens({ user: UserPage }))
+    doubles.http.route('GET', /\/mp\/user\/\d+\/info/, ok({ uid: 9, nickname: '老周', avatar: '', intro: '' }))
+    doubles.http.route('GET', '/mp/item/items/userPublished', ok({ dataList: [], totalCount: 0 }))
+    doubles.http.route('GET', '/mp/user/block/check', () => new Promise((resolve) => (answer = () => resolve(ok(false)))))
+    doubles.http.route('POST', '/mp/user/block/add', ok(null))
+    navigateTo('/pages/user/profile?uid=9' as '/pages/user/profile')
+    await flushPromises()
+    doubles.feedback.answerActionSheet(1, null)
+    await more().trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.toastTitles()).toContain('已加入黑名单')
+    answer()
+    await flushPromises()
+    await more().trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.actionSheets.map((o) => o.itemList[1])).toEqual(['加入黑名单', '移出黑名单'])
   })
 
   it('shows no 更多 and runs no block check on one\'s own page', async () => {
@@ -270,6 +290,26 @@ describe('me tab', () => {
     expect(page('pages/me/me').text()).toContain('点击登录')
     expect(page('pages/me/me').text()).not.toContain('小林')
   })
+
+  it("shows the next user nothing of the last one's after that one's token went invalid", async () => {
+    ;({ doubles, wrapper } = await openAccountScreens({ me: Me }))
+    doubles.http.route('GET', '/mp/me/info', ok({ uid: ME_UID, nickname: '小林', avatar: '', community: { name: '翠苑一区' } }))
+    doubles.http.route('GET', '/mp/me/stats', ok({ idleCount: 2, favorCount: 1, credit: 30 }))
+    switchTab('/pages/me/me')
+    await flushPromises()
+    useUserStore().reset()
+    AppEvents.emit('user:tokenInvalid')
+    switchTab('/pages/home/home')
+    await flushPromises()
+    useUserStore().$patch({ token: 'tok-b', userInfo: { uid: 9, nickname: '', avatar: '' } })
+    doubles.http.route('GET', '/mp/me/info', fail(-1, '网络异常'))
+    doubles.http.route('GET', '/mp/me/stats', fail(-1, '网络异常'))
+    switchTab('/pages/me/me')
+    await flushPromises()
+    const text = page('pages/me/me').text()
+    expect(text).not.toContain('小林')
+    expect(text).not.toContain('翠苑一区')
+  })
 })
 
 describe('profile', () => {
@@ -297,5 +337,23 @@ describe('profile', () => {
     expect(routes().at(-1)).toBe('pages/me/profile')
     await vi.advanceTimersByTimeAsync(1)
     expect(routes().at(-1)).not.toBe('pages/me/profile')
+  })
+
+  it('does not close the page beneath when a save answers after the page was left', async () => {
+    ;({ doubles, wrapper } = await openAccountScreens({ profile: Profile }))
+    doubles.http.route('GET', '/mp/me/info', ok({ uid: ME_UID, nickname: '小林', avatar: '', gender: 0, intro: '' }))
+    let answer: () => void = () => {}
+    doubles.http.route('POST', '/mp/me/updateInfo', () => new Promise((resolve) => (answer = () => resolve(ok(null)))))
+    navigateTo('/pages/me/setting')
+    navigateTo('/pages/me/profile')
+    await flushPromises()
+    await page('pages/me/profile').find('input').setValue('阿林')
+    vi.useFakeTimers()
+    await page('pages/me/profile').find('.profile-edit__save').trigger('click')
+    navigateBack()
+    await vi.advanceTimersByTimeAsync(0)
+    answer()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/setting'])
   })
 })

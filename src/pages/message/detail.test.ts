@@ -124,6 +124,26 @@ describe('chat screen: opening and paging', () => {
   })
 })
 
+describe('chat screen: a first page that failed', () => {
+  it.each([
+    ['the socket connects again', () => AppEvents.emit('ws:reconnected')],
+    ['the screen shows again', () => {
+      navigateTo('/pages/user/profile?uid=2' as '/pages/user/profile')
+      navigateBack(1)
+    }],
+  ])('is asked for again when %s', async (_, again) => {
+    history = [msg(1), msg(3)]
+    let offline = true
+    doubles.http.route('GET', '/api/chat/messages', () => (offline ? fail(-1, '网络异常') : ok(history)))
+    await openChat()
+    expect(shownIds()).toEqual([])
+    offline = false
+    again()
+    await flushPromises()
+    expect(shownIds()).toEqual(['1', '3'])
+  })
+})
+
 describe('chat screen: sending', () => {
   it('sends only the images of at most 5 MB, and says so when none is left', async () => {
     history = [msg(1)]
@@ -248,5 +268,23 @@ describe('chat screen: live events', () => {
     await flushPromises()
     expect(count()).toEqual(before)
     expect(reads()).toEqual([1, 1, 1])
+  })
+})
+
+describe('chat screen: blocking', () => {
+  it('keeps a block made from the sheet when the block check answers late', async () => {
+    const check = deferred<ReturnType<typeof ok>>()
+    doubles.http.route('GET', '/mp/user/block/check', () => check.promise)
+    doubles.http.route('POST', '/mp/user/block/add', ok(null))
+    await openChat()
+    doubles.feedback.answerActionSheet(1, null)
+    await page().find('.chat-bar__more').trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.toastTitles()).toContain('已加入黑名单')
+    check.release(ok(false))
+    await flushPromises()
+    await page().find('.chat-bar__more').trigger('click')
+    await flushPromises()
+    expect(doubles.feedback.actionSheets.map((o) => o.itemList[1])).toEqual(['加入黑名单', '移出黑名单'])
   })
 })

@@ -4,10 +4,11 @@ import { resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
 import { emitPageEvent, reLaunch, switchTab, topPage } from '@/platform/navigator'
 import { stopNavigator } from '@/platform/testing/navigator'
 import { AppEvents } from '@/app/events'
+import { useUserStore } from '@/stores/modules/user'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import type { Conversation } from '@/net/api/chat'
 import MessagePage from './message.vue'
-import { live, ok, openScreens } from './screen-fixture'
+import { deferred, fail, live, ok, openScreens } from './screen-fixture'
 
 enableAutoUnmount(afterEach)
 
@@ -91,5 +92,25 @@ describe('message tab', () => {
     await flushPromises()
     expect(page().findAll('.conv-row')).toHaveLength(1)
     expect(doubles.feedback.toastTitles()).toEqual(['删除失败'])
+  })
+
+  it.each([
+    ['fails', () => fail(-1, '网络异常')],
+    ['is on its way', () => deferred<never>().promise],
+  ])("shows none of the last user's conversations or notices to the next one while the list %s", async (_, answer) => {
+    await openTab([[conv(2)]])
+    expect(page().findAll('.conv-row')).toHaveLength(1)
+    const store = useUserStore()
+    store.reset()
+    AppEvents.emit('user:loggedOut')
+    switchTab('/pages/home/home')
+    await flushPromises()
+    store.$patch({ token: 'tok-b', userInfo: { uid: 9, nickname: '乙', avatar: '' } })
+    doubles.http.route('GET', '/api/chat/conversations', answer)
+    doubles.http.route('GET', '/api/notice/summary', answer)
+    switchTab('/pages/message/message')
+    await flushPromises()
+    expect(page().findAll('.conv-row')).toHaveLength(0)
+    expect(page().text()).not.toContain('审核通过')
   })
 })

@@ -198,4 +198,41 @@ describe('login page', () => {
     expect(await outcome).toBe(false)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home'])
   })
+
+  it('stays on the page the user went back to when a login answers after the login page was left', async () => {
+    await open('/pages/common/webview?link=privacy')
+    navigateTo('/pages/passport/login')
+    await flushPromises()
+    let answer: () => void = () => {}
+    doubles.http.route('POST', '/api/passport/sms-login', () => new Promise((resolve) => {
+      answer = () => resolve({ data: { code: 0, msg: '', data: { token: 'late-token', userInfo: { uid: 5, nickname: '邻居', avatar: '' } } } })
+    }))
+    await type('mobile', '13800138000')
+    await type('code', '654321')
+    await tick()
+    await page().find('form').trigger('submit')
+    await page().find('.login__back').trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/common/webview'])
+    answer()
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/common/webview'])
+  })
+
+  it('starts no countdown for a send that answers after the page was left', async () => {
+    vi.useFakeTimers()
+    await open()
+    let answer: () => void = () => {}
+    doubles.http.route('POST', '/api/passport/send-sms', () => new Promise((resolve) => {
+      answer = () => resolve({ data: { code: 0, msg: '', data: null } })
+    }))
+    await type('mobile', '13800138000')
+    await sendButton().trigger('click')
+    await page().find('.login__back').trigger('click')
+    await flushPromises()
+    const timers = vi.getTimerCount()
+    answer()
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(timers)
+  })
 })
