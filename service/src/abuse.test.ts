@@ -130,7 +130,8 @@ describe('the SMS gateway', () => {
     t = await startTestService({ smsSender: undefined })
     await send()
     expect(t.logs.filter((l) => l.includes('演示模式'))).toHaveLength(1)
-    expect(t.logs.some((l) => l.startsWith('[sms] 13812345678 '))).toBe(true)
+    expect(t.logs.some((l) => /^\[sms\] 138\*{4}5678 \d{6}$/.test(l))).toBe(true)
+    expect(t.logs.join('\n')).not.toContain('13812345678')
   })
 })
 

@@ -87,9 +87,12 @@ export function publicOriginOf(url: string | undefined): string | null {
   }
 }
 
-/** Delivers codes through the service log: the only channel a machine without an SMS gateway has. */
+/**
+ * Delivers codes through the service log: the only channel a machine without an SMS gateway has. The number
+ * is masked as everywhere else in the log; its last four digits tell the demo accounts apart.
+ */
 export function logSmsSender(log: (line: string) => void): SmsSender {
-  return { send: (mobile, code) => log(`[sms] ${mobile} ${code}`) }
+  return { send: (mobile, code) => log(`[sms] ${mobile.slice(0, 3)}****${mobile.slice(-4)} ${code}`) }
 }
 
 export async function buildService(opts: ServiceOptions): Promise<OrvaneService> {
