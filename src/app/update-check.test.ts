@@ -50,6 +50,15 @@ describe('checkUpdate', () => {
     expect(readJson(StorageKeys.versionPrompt)).toEqual({ checkedAt: T0 })
   })
 
+  it('asks once while a check is running, however many calls come meanwhile', async () => {
+    doubles.http.route('GET', '/api/app/version', release(120))
+    const first = checkUpdate('cold-start', () => T0)
+    await checkUpdate('cold-start', () => T0)
+    const third = checkUpdate('cold-start', () => T0)
+    await Promise.all([first, third])
+    expect(versionCalls()).toHaveLength(1)
+  })
+
   it('a forced update cannot be put off', async () => {
     doubles.http.route('GET', '/api/app/version', release(130, true))
     await checkUpdate('cold-start', () => T0)

@@ -43,10 +43,12 @@ async function offer(release: AppRelease): Promise<void> {
  * never awaited by start-up. A build without a version code (0: the web) does not check at all.
  */
 export async function checkUpdate(scene: UpdateScene, now: () => number = Date.now): Promise<void> {
+  // outside the try: a call turned away must not clear the flag of the check that is running
+  if (running) return
   try {
     const current = getSystemInfo().appVersionCode
     const platform = releasePlatform()
-    if (current === 0 || !platform || running) return
+    if (current === 0 || !platform) return
     if (scene === 'foreground' && now() - lastCheckAt() < UPDATE_CHECK_INTERVAL_MS) return
     running = true
     writeJson(StorageKeys.versionPrompt, { checkedAt: now() })
