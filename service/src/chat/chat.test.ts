@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ChatDestinations, CODE_MESSAGE_REFUSED, FetchMode, MsgType, NoticeBizType, type WireChatMessage } from '../../../src/net/chat-wire'
 import type { SocketDelivery } from '../stomp/index'
+import { AuditStatus, ShelfStatus } from '../db/schema'
 import { startTestService, type TestService } from '../testing'
 import { RISK_WARNING } from './risk'
 import { chatSeed } from './seed'
@@ -81,6 +82,7 @@ describe('sending', () => {
     const now = t.now()
     const item = await t.service.db.insertInto('items').values({
       owner_id: b.uid, title: '婴儿推车', price: '120', cover: '/img/seed/cover-01.jpg', rank_time: now, created_at: now, updated_at: now,
+      shelf_status: ShelfStatus.ON_SHELF, audit_status: AuditStatus.APPROVED,
     }).returning('id').executeTakeFirstOrThrow()
     const card = await send(a, { to: b.uid, msgType: MsgType.ITEM, itemId: item.id })
     expect(card.data.attachInfo).toEqual({ id: item.id, title: '婴儿推车', price: '120', cover: 'http://localhost/img/seed/cover-01.jpg' })
@@ -88,6 +90,25 @@ describe('sending', () => {
     expect(risky.data.warning).toBeUndefined()
     const seen = (await history(b, a.uid)).data
     expect(seen.map((m) => m.warning)).toEqual([undefined, RISK_WARNING])
+  })
+
+  it.each([
+    ['a draft', { shelf_status: ShelfStatus.DRAFT, audit_status: AuditStatus.APPROVED }],
+    ['a listing under review', { shelf_status: ShelfStatus.ON_SHELF, audit_status: AuditStatus.PENDING }],
+    ['a banned listing', { shelf_status: ShelfStatus.ON_SHELF, audit_status: AuditStatus.BANNED }],
+    ['a deleted listing', { shelf_status: ShelfStatus.ON_SHELF, audit_status: AuditStatus.APPROVED, deleted_at: 1 }],
+  ])('shows nobody %s of another through an ITEM message, and drops its card once it is no longer open', async (_name, state) => {
+    const now = t.now()
+    const values = { owner_id: b.uid, title: '不公开', price: '1', cover: '', rank_time: now, created_at: now, updated_at: now }
+    const hidden = await t.service.db.insertInto('items').values({ ...values, ...state }).returning('id').executeTakeFirstOrThrow()
+    const r = await send(a, { to: b.uid, msgType: MsgType.ITEM, itemId: hidden.id })
+    expect([r.code, r.msg]).toEqual([1, '商品不存在'])
+
+    const open = await t.service.db.insertInto('items').values({ ...values, shelf_status: ShelfStatus.ON_SHELF, audit_status: AuditStatus.APPROVED })
+      .returning('id').executeTakeFirstOrThrow()
+    expect((await send(a, { to: b.uid, msgType: MsgType.ITEM, itemId: open.id })).data.attachInfo).toMatchObject({ id: open.id })
+    await t.service.db.updateTable('items').set(state).where('id', '=', open.id).execute()
+    expect((await history(b, a.uid)).data.at(-1)!.attachInfo).toBeNull()
   })
 })
 

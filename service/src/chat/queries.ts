@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index'
+import { AuditStatus, ShelfStatus } from '../db/schema'
 import { FetchMode, type ChatItemCard } from '../../../src/net/chat-wire'
 import type { ChatMessagesTable } from './schema'
 import './schema'
@@ -30,7 +31,10 @@ export interface NewMessage {
 export async function itemCards(db: Db, ids: number[]): Promise<Map<number, ChatItemCard>> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return new Map()
-  const rows = await db.selectFrom('items').select(['id', 'cover', 'title', 'price']).where('id', 'in', unique).execute()
+  // only what anyone may open: an id must not show another's draft, a listing under review, banned or deleted
+  const rows = await db.selectFrom('items').select(['id', 'cover', 'title', 'price']).where('id', 'in', unique)
+    .where('deleted_at', 'is', null).where('shelf_status', '!=', ShelfStatus.DRAFT).where('audit_status', '=', AuditStatus.APPROVED)
+    .execute()
   return new Map(rows.map((r) => [r.id, { id: r.id, cover: r.cover, title: r.title, price: r.price }]))
 }
 

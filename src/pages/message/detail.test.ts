@@ -8,6 +8,7 @@ import { withQuery } from '@/app/page-url'
 import { Routes } from '@/app/routes'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import type { ChatMessage } from '@/net/api/chat'
+import { MsgType } from '@/net/chat-wire'
 import DetailPage from './detail.vue'
 import { deferred, fail, live, msg, ok, openScreens, PEER } from './screen-fixture'
 
@@ -121,6 +122,19 @@ describe('chat screen: opening and paging', () => {
     history = [msg(1, { createTime: t }), msg(2, { createTime: t + minutes * 60_000 })]
     await openChat()
     expect(page().findAll('.chat-divider')).toHaveLength(dividers)
+  })
+
+  it('shows an item message whose listing is gone as such, and opens nothing on a tap', async () => {
+    history = [
+      msg(1, { msgType: MsgType.ITEM, attachInfo: { id: 5, cover: '', title: '婴儿推车', price: '120' } }),
+      msg(2, { msgType: MsgType.ITEM, attachInfo: null }),
+    ]
+    await openChat()
+    expect(page().find('.chat-item__title').text()).toBe('婴儿推车')
+    const gone = page().find('.chat-bubble--gone')
+    expect(gone.text()).toBe('该商品已失效')
+    await gone.trigger('click')
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/message/detail')
   })
 })
 
