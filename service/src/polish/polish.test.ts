@@ -38,6 +38,16 @@ describe('polish', () => {
     expect(rows).toHaveLength(1)
   })
 
+  it('never leaves a charged window running on a listing sold at the same moment', async () => {
+    await give(owner.uid, 200)
+    for (let i = 0; i < 8; i++) {
+      const id = await insertItem(t.service.db, owner.uid, {}, t.now())
+      await Promise.all([polish(id, `PLSH_1_race000${i}`), t.call('POST', `/mp/item/${id}/soldOut`, undefined, owner.token)])
+      const running = await t.service.db.selectFrom('polish_windows').select('id').where('item_id', '=', id).where('ended_at', 'is', null).execute()
+      expect(running).toEqual([])
+    }
+  })
+
   it('answers a known key for another item with POLISH_KEY_REUSED, and the result only to its user', async () => {
     await give(owner.uid, 50)
     const a = await insertItem(t.service.db, owner.uid, {}, t.now())

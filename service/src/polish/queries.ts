@@ -138,7 +138,8 @@ export function polishQueries(db: Db) {
 
     /**
      * Charges once per (user, key): a key seen before answers its window again. The account row is locked
-     * first, so two requests of one user never both pass the checks; the unique key backs that up.
+     * first, so two requests of one user never both pass the checks; the unique key backs that up. The
+     * listing's row is locked next, so that no charge is taken for a listing sold meanwhile.
      */
     async polish(userId: number, itemId: number, key: string, now: number): Promise<PolishWindow> {
       try {
@@ -146,6 +147,8 @@ export function polishQueries(db: Db) {
           await trx.insertInto('credit_accounts').values({ user_id: userId, balance: 0, updated_at: now })
             .onConflict((oc) => oc.column('user_id').doNothing()).execute()
           await trx.updateTable('credit_accounts').set({ updated_at: now }).where('user_id', '=', userId).execute()
+          // the listing's row too, as marking it sold takes it: a sale at the same moment is seen by the checks
+          await trx.updateTable('items').set((eb) => ({ polish_expire_at: eb.ref('polish_expire_at') })).where('id', '=', itemId).execute()
           const known = await windowByKey(trx, userId, key)
           if (known) return { known, made: null }
           const c = await check(trx, userId, itemId, now)
