@@ -160,10 +160,12 @@ describe('tokens and account calls', () => {
 
   it('deletes an account: sessions end, the number is freed for a new account', async () => {
     const { token, uid } = await t.login(MOBILE)
+    const home = await t.service.db.selectFrom('communities').select('id').executeTakeFirst()
+    await t.service.db.updateTable('users').set({ gender: 2, ...(home ? { community_id: home.id } : {}) }).where('id', '=', uid).execute()
     expect((await t.call('POST', '/api/passport/delete-account', {}, token)).code).toBe(0)
     expect((await t.call('GET', '/mp/me/info', undefined, token)).code).toBe(ResultCode.TOKEN_INVALID)
-    const info = await t.call<{ nickname: string }>('GET', `/mp/user/${uid}/info`)
-    expect(info.data.nickname).toBe('已注销用户')
+    const info = await t.call<{ nickname: string; gender: number; location: { displayAddress: string } }>('GET', `/mp/user/${uid}/info`)
+    expect(info.data).toMatchObject({ nickname: '已注销用户', gender: 0, location: { displayAddress: '' } })
     expect(JSON.stringify(await t.service.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst())).not.toContain(MOBILE)
     const again = await t.login(MOBILE)
     expect(again.uid).not.toBe(uid)

@@ -124,7 +124,8 @@ export function passportQueries(db: Db) {
     deleteAccount(userId: number, now: number): Promise<void> {
       return db.transaction().execute(async (trx) => {
         await trx.updateTable('users')
-          .set({ deleted_at: now, mobile: null, nickname: DELETED_NICKNAME, avatar: '', intro: '' })
+          // where the user lives and their gender are theirs too: the page of a deleted account shows neither
+          .set({ deleted_at: now, mobile: null, nickname: DELETED_NICKNAME, avatar: '', intro: '', gender: 0, community_id: null })
           .where('id', '=', userId)
           .execute()
         await trx.deleteFrom('h5_tickets').where('user_id', '=', userId).execute()
