@@ -29,7 +29,7 @@ const page = (items: Array<Partial<Item>>, total: number) => ok({ dataList: item
 interface Setup {
   detail?: FakeReply | (() => FakeReply | Promise<FakeReply>)
   seller?: FakeReply
-  recs?: FakeReply[]
+  recs?: Array<FakeReply | Promise<FakeReply>>
   uid?: number
   below?: string
 }
@@ -163,6 +163,19 @@ describe('item detail: seller strip and recommendations', () => {
     emitPageEvent(topPage()!, 'reachBottom')
     await flushPromises()
     expect(doubles.http.calls('/api/item/rec').map((c) => c.query.offset)).toEqual(['0', '4', '6'])
+  })
+
+  it('asks for the first page anew when the item loads again while the first is on its way', async () => {
+    let answerFirst: (reply: FakeReply) => void = () => {}
+    const first = new Promise<FakeReply>((resolve) => (answerFirst = resolve))
+    await open({ uid: 12, recs: [first, page([{ id: 30, title: '推荐30', price: '5' }], 1)] })
+    doubles.http.route('POST', '/mp/item/7/offShelf', ok(null))
+    doubles.feedback.answerActionSheet(2).answerModal(true)
+    await view().find('.item-detail__main-btn').trigger('click')
+    await flushPromises()
+    answerFirst(page([{ id: 29, title: '推荐29', price: '5' }], 1))
+    await flushPromises()
+    expect(recIds()).toEqual(['推荐30'])
   })
 })
 
