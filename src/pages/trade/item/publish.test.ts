@@ -54,17 +54,18 @@ interface Setup {
   query?: string
   community?: boolean
   notice?: unknown
+  config?: () => Promise<FakeReply>
   edit?: FakeReply | (() => Promise<FakeReply>)
   below?: string
   publish?: FakeReply | (() => FakeReply | Promise<FakeReply>)
 }
 
-async function open({ query = '', community = true, notice = null, edit, below, publish = ok({ id: 99 }) }: Setup = {}) {
+async function open({ query = '', community = true, notice = null, config, edit, below, publish = ok({ id: 99 }) }: Setup = {}) {
   doubles = await installPlatformDoublesLoaded({ storage: community ? { 'user:community': COMMUNITY } : {} })
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().login({ token: 't', userInfo: { uid: 1, nickname: 'me', avatar: '' } })
-  doubles.http.route('GET', '/api/item/publish-config', ok({ publishNotice: notice }))
+  doubles.http.route('GET', '/api/item/publish-config', config ?? ok({ publishNotice: notice }))
   doubles.http.route('GET', '/api/category/attributes', ok({ attributes: phoneAttrs }))
   if (edit) doubles.http.route('GET', '/api/item/edit', edit)
   doubles.http.route('POST', '/mp/item/publish', typeof publish === 'function' ? () => publish() : publish)
@@ -356,6 +357,17 @@ describe('item publish: leaving', () => {
     await settle()
     answer(ok({ id: 99 }))
     await vi.advanceTimersByTimeAsync(800)
+    expect(routes()).toEqual(['pages/home/home', 'pages/me/idle'])
+  })
+
+  it('shows no publish notice over the page the user went back to while it loaded', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    await open({ config: () => new Promise((r) => (answer = r)), below: '/pages/me/idle' })
+    systemBack()
+    await settle()
+    answer(ok({ publishNotice: { enabled: true, title: '发布须知', content: '请勿发布违禁物品' } }))
+    await settle()
+    expect(doubles.feedback.modals).toEqual([])
     expect(routes()).toEqual(['pages/home/home', 'pages/me/idle'])
   })
 
