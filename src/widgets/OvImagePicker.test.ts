@@ -20,7 +20,8 @@ vi.mock('@/platform/feedback', async (orig) => ({
   showToast: (t: string) => toasts.push(t),
   previewImage: (o: unknown) => previews.push(o),
 }))
-vi.mock('@/platform/transfer', async (orig) => ({ ...(await orig<object>()), releaseTempFile: () => undefined }))
+const released: string[] = []
+vi.mock('@/platform/transfer', async (orig) => ({ ...(await orig<object>()), releaseTempFile: (p: string) => void released.push(p) }))
 vi.mock('@/net/transfer', () => ({
   uploadImage: (file: Blob, progress: (n: number) => void) => new Promise<Answer>((resolve) => uploads.push({ file, resolve, progress })),
 }))
@@ -48,6 +49,7 @@ beforeEach(() => {
   uploads = []
   undecodable.clear()
   picks = []
+  released.length = 0
 })
 afterEach(() => vi.clearAllMocks())
 
@@ -63,7 +65,7 @@ describe('ov-image-picker', () => {
     expect(w.emitted('count')!.map((e) => e[0])).toEqual([0, 7, 9])
   })
 
-  it('drops an undecodable pick with one toast and uploads the rest', async () => {
+  it('drops an undecodable pick with one toast, uploads the rest, and frees every photo it lets go', async () => {
     const { w } = mountPicker()
     picks = ['a', 'bad', 'bad2'].map(file)
     undecodable.add('bad').add('bad2')
@@ -71,6 +73,9 @@ describe('ov-image-picker', () => {
     expect(w.findAll('[data-cell]')).toHaveLength(1)
     expect(toasts).toEqual(['单张图片不能超过 5MB'])
     expect(uploads).toHaveLength(1)
+    expect(released).toEqual(['blob:bad', 'blob:bad2'])
+    await w.find('.del').trigger('click')
+    expect(released).toEqual(['blob:bad', 'blob:bad2', 'blob:a'])
   })
 
   it('shows progress, and gives only the succeeded cells while one is failed and one uploading', async () => {
