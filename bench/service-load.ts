@@ -106,7 +106,7 @@ interface Target {
 function startChild(env: Record<string, string>): Promise<{ base: URL; child: ReturnType<typeof fork>; codes: string[] }> {
   const codes: string[] = []
   // ORVANE_BENCH_PROFILE=<folder> writes a CPU profile of each service child there (node --cpu-prof).
-  const profile = process.env.ORVANE_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.ORVANE_BENCH_PROFILE] : []
+  const profile = process.env.ORVANE_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval', '250', '--cpu-prof-dir', process.env.ORVANE_BENCH_PROFILE] : []
   const child = fork(fileURLToPath(import.meta.url), [], { execArgv: [...process.execArgv, ...profile], env: { ...process.env, ...env }, stdio: 'inherit' })
   return new Promise((resolve, reject) => {
     child.on('message', (m: ChildMessage) => {
