@@ -8,6 +8,7 @@ import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
+import { performance } from 'node:perf_hooks'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
@@ -32,7 +33,17 @@ interface Shot {
   body?: string
 }
 
-type ChildMessage = { url: string } | { code: string }
+type ChildMessage = { url: string } | { code: string } | { busyMs: number }
+
+/**
+ * Each child answers a `busy` message with the time its event loop has spent running code so far: the
+ * main thread's share, which the requests in flight queue for (a database's own threads are not in it).
+ */
+function answerBusyQueries() {
+  process.on('message', (m: { busy?: boolean }) => {
+    if (m.busy) process.send?.({ busyMs: performance.eventLoopUtilization().active } satisfies ChildMessage)
+  })
+}
 
 if (process.env.ORVANE_BENCH_BARE) {
   // The bare child: one Fastify route answering an envelope through a response schema, nothing else.
@@ -42,6 +53,7 @@ if (process.env.ORVANE_BENCH_BARE) {
   }, async () => ({ code: 0, msg: 'ok', data: { uid: 1, nickname: '邻居' } }))
   app.post('/bare', async () => ({ code: 0, msg: 'ok', data: { accepted: 10, rejected: 0 } }))
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  answerBusyQueries()
   process.send?.({ url } satisfies ChildMessage)
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)))
 } else if (process.env.ORVANE_BENCH_SERVICE) {
@@ -55,7 +67,9 @@ if (process.env.ORVANE_BENCH_BARE) {
     // second) stays under; the defaults would rightly stop it as a flood.
     limits: { trackPerDevice: BENCH_RATE, trackPerAddress: BENCH_RATE },
   })
-  process.send?.({ url: await service.listen() } satisfies ChildMessage)
+  const url = await service.listen()
+  answerBusyQueries()
+  process.send?.({ url } satisfies ChildMessage)
   process.on('disconnect', () => void service.close().finally(() => process.exit(0)))
 } else {
   await main()
@@ -92,12 +106,12 @@ interface Target {
 function startChild(env: Record<string, string>): Promise<{ base: URL; child: ReturnType<typeof fork>; codes: string[] }> {
   const codes: string[] = []
   // ORVANE_BENCH_PROFILE=<folder> writes a CPU profile of each service child there (node --cpu-prof).
-  const profile = process.env.ORVANE_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.ORVANE_BENCH_PROFILE] : []
+  const profile = process.env.ORVANE_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval', '250', '--cpu-prof-dir', process.env.ORVANE_BENCH_PROFILE] : []
   const child = fork(fileURLToPath(import.meta.url), [], { execArgv: [...process.execArgv, ...profile], env: { ...process.env, ...env }, stdio: 'inherit' })
   return new Promise((resolve, reject) => {
     child.on('message', (m: ChildMessage) => {
       if ('url' in m) resolve({ base: new URL(m.url), child, codes })
-      else codes.push(m.code)
+      else if ('code' in m) codes.push(m.code)
     })
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
     setTimeout(() => reject(new Error('service did not start in 60 s')), 60_000).unref()
@@ -184,12 +198,27 @@ async function measure(targetSpecs: { name: string; env: Record<string, string> 
     const deadline = Date.now() + TIME_CAP_MS
     const parts = await Promise.all(clients.map((w, i) => new Promise<Part>((resolve, reject) => {
       const share = Math.floor(count / clients.length) + (i < count % clients.length ? 1 : 0)
-      w.once('message', resolve)
-      w.once('error', reject)
+      const fail = (err: unknown) => reject(err)
+      w.once('message', (part: Part) => {
+        w.off('error', fail)
+        resolve(part)
+      })
+      w.once('error', fail)
       w.postMessage({ shot, count: share, deadline })
     })))
     return { latencies: parts.flatMap((p) => p.latencies), failures: parts.reduce((n, p) => n + p.failures, 0) }
   }
+
+  /** How long the child's event loop has been busy so far, in milliseconds. */
+  const busyOf = (child: ReturnType<typeof fork>) => new Promise<number>((resolve) => {
+    const onMessage = (m: ChildMessage) => {
+      if (!('busyMs' in m)) return
+      child.off('message', onMessage)
+      resolve(m.busyMs)
+    }
+    child.on('message', onMessage)
+    child.send({ busy: true })
+  })
 
   const stats = (latencies: number[]) => {
     const sorted = [...latencies].sort((x, y) => x - y)
@@ -227,16 +256,20 @@ async function measure(targetSpecs: { name: string; env: Record<string, string> 
     for (const sc of scenarios) {
       const shotOf = (t: Target) => (t.name === 'bare Fastify' ? sc.bare : sc.shot)
       for (const t of targets) await run(t.clients, shotOf(t), WARMUP)
-      const got = new Map<string, { latencies: number[]; failures: number }>(targets.map((t) => [t.name, { latencies: [], failures: 0 }]))
+      const got = new Map<string, { latencies: number[]; failures: number; busyMs: number }>(targets.map((t) => [t.name, { latencies: [], failures: 0, busyMs: 0 }]))
       for (let r = 0; r < ROUNDS; r++) {
         for (const t of targets) {
+          const before = await busyOf(t.child)
           const part = await run(t.clients, shotOf(t), REQUESTS / ROUNDS)
           const acc = got.get(t.name)!
+          acc.busyMs += (await busyOf(t.child)) - before
           acc.latencies.push(...part.latencies)
           acc.failures += part.failures
         }
       }
-      const bareStats = stats(got.get('bare Fastify')!.latencies)
+      const bareGot = got.get('bare Fastify')!
+      const bareStats = stats(bareGot.latencies)
+      const bareBusy = bareGot.busyMs / bareGot.latencies.length
       for (const t of targets) {
         const g = got.get(t.name)!
         const st = stats(g.latencies)
@@ -244,7 +277,10 @@ async function measure(targetSpecs: { name: string; env: Record<string, string> 
         const met = isBare || (st.p99 < P99_GOAL_MS && g.failures === 0 && g.latencies.length === REQUESTS)
         allMet &&= met
         const ratio = isBare ? '' : `, ${(st.p99 / bareStats.p99).toFixed(2)}× bare (aim ≤ ${BARE_FACTOR_AIM}×)`
-        console.log(`[bench] ${sc.name} on ${t.name}: p50 ${st.p50.toFixed(2)} ms, p99 ${st.p99.toFixed(2)} ms, max ${st.max.toFixed(2)} ms, ${g.latencies.length} done, ${g.failures} failed${ratio}${isBare ? '' : ` — goal p99 < ${P99_GOAL_MS} ms ${met ? 'met' : 'MISSED'}`}`)
+        // With CONCURRENCY in flight a request waits for the others' turns of the loop: this drives the p99.
+        const busy = g.busyMs / g.latencies.length
+        const busyText = `, loop busy ${(busy * 1000).toFixed(0)} µs a request${isBare ? '' : ` (${(busy / bareBusy).toFixed(2)}× bare)`}`
+        console.log(`[bench] ${sc.name} on ${t.name}: p50 ${st.p50.toFixed(2)} ms, p99 ${st.p99.toFixed(2)} ms, max ${st.max.toFixed(2)} ms, ${g.latencies.length} done, ${g.failures} failed${busyText}${ratio}${isBare ? '' : ` — goal p99 < ${P99_GOAL_MS} ms ${met ? 'met' : 'MISSED'}`}`)
       }
     }
     console.log(`[bench] service-load: ${allMet ? 'all goals met' : 'goal missed'}`)

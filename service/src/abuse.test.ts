@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import sharp from 'sharp'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -149,6 +150,22 @@ describe('bad input', () => {
   it('takes JSON 32 deep, escaped pairs and escapes of other kinds', () => {
     expect(jsonProblem('['.repeat(32) + ']'.repeat(32), 32)).toBeNull()
     expect(jsonProblem('{"a":"\\ud83d\\ude00 \\" \\\\u0000 [[[["}', 2)).toBeNull()
+  })
+
+  it('judges any JSON text by its nesting and its strings alone', () => {
+    const depthOf = (v: unknown): number => (typeof v === 'object' && v !== null
+      ? 1 + Math.max(0, ...Object.values(v).map(depthOf)) : 0)
+    const badStrings = (v: unknown): boolean => typeof v === 'string'
+      ? v.includes('\0') || /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(v)
+      : typeof v === 'object' && v !== null && Object.entries(v).some(([k, x]) => badStrings(k) || badStrings(x))
+    // 'binary' strings hold NUL and lone surrogates, which JSON.stringify writes as \u escapes
+    fc.assert(fc.property(fc.json({ depthSize: 'medium', stringUnit: 'binary' }), fc.integer({ min: 1, max: 6 }), (text, max) => {
+      const value: unknown = JSON.parse(text)
+      const expected = [depthOf(value) > max && '嵌套', badStrings(value) && '无效字符'].filter((m) => m !== false)
+      const problem = jsonProblem(text, max)
+      if (expected.length === 0) expect(problem).toBeNull()
+      else expect(expected.some((m) => problem?.includes(m))).toBe(true)
+    }), { numRuns: 1000 })
   })
 
   it.each([

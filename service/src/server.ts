@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import multipart from '@fastify/multipart'
 import { areas, contextPlugin, docsPlugin } from './areas'
 import { createSessionStore } from './auth'
 import type { ServiceContext, SmsSender } from './context'
@@ -10,7 +9,7 @@ import { createDeviceStore } from './devices'
 import { badRequest, installErrorHandling } from './envelope'
 import { installRequestHooks } from './http'
 import { diskMediaStorage } from './images/storage'
-import { IMAGE_MAX_BYTES, removeOrphanMedia } from './images/store'
+import { removeOrphanMedia } from './images/store'
 import { resolveLimits, type ServiceLimits } from './limits'
 import { passportQueries } from './passport/queries'
 import { quotaQueries } from './quota'
@@ -162,7 +161,6 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   })
   installRequestHooks(app, opts.log ? log : null)
   installErrorHandling(app, log)
-  await app.register(multipart, { limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
   await app.register(contextPlugin, { ctx })
   await app.register(docsPlugin)
   for (const area of areas) await app.register(area.plugin, { prefix: area.prefix })

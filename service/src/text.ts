@@ -6,6 +6,9 @@ import { badRequest } from './envelope'
  * text a person wrote). One pass over the text before it is parsed; it does not check the JSON grammar.
  */
 export function jsonProblem(text: string, maxDepth: number): string | null {
+  // Without a \u escape and with no more brackets than the depth allows, the walk below cannot fail: the
+  // engine's own search tells that several times quicker, and most bodies are such.
+  if (!text.includes('\\u') && countUpTo(text, '[', countUpTo(text, '{', 0, maxDepth), maxDepth) <= maxDepth) return null
   let depth = 0
   let inString = false
   let highSurrogate = false
@@ -38,6 +41,13 @@ export function jsonProblem(text: string, maxDepth: number): string | null {
     }
   }
   return null
+}
+
+/** `from` plus the times `char` occurs in `text`, counted no further than `max + 1`. */
+function countUpTo(text: string, char: string, from: number, max: number): number {
+  let n = from
+  for (let i = text.indexOf(char); i !== -1 && n <= max; i = text.indexOf(char, i + 1)) n++
+  return n
 }
 
 // Controls that reorder the text around them, so a name could show as something else.

@@ -36,9 +36,11 @@ export const directAccess = new WeakMap<Db, DirectAccess>()
 const INT8_OID = 20
 
 // Counts and millisecond times are int8; pg hands those over as text unless told they fit a number.
+// pg asks for the parsers of every column of every answer: one function made once, not one per column.
+const int8 = (v: string) => Number(v)
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8_OID ? int8 : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {

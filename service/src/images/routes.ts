@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, fail, object, ok } from '../envelope'
-import { isImagePath, isImageStyle, mimeForPath, sniffImage, storeImage, styledImage } from './store'
+import { IMAGE_MAX_BYTES, isImagePath, isImageStyle, mimeForPath, sniffImage, storeImage, styledImage } from './store'
 
 export const IMAGE_URL_PREFIX = '/img/'
 
@@ -61,6 +62,8 @@ async function readUpload(req: FastifyRequest): Promise<Buffer> {
 /** POST /api/upload/image: one picture as the multipart field `file`. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
+  // Only here: the form parser hooks every request of its scope (a close listener, a clean-up on response).
+  await app.register(multipart, { limits: { fileSize: IMAGE_MAX_BYTES, files: 1, fields: 10, parts: 11 } })
   app.post('/image', {
     preHandler: requireLogin(ctx.sessions),
     schema: {
