@@ -94,7 +94,7 @@ describe('request log', () => {
     try {
       const r = await own.call('POST', '/api/passport/send-sms', { mobile: '13812345678', scene: 'login' })
       expect(r).toMatchObject({ code: 0, data: null })
-      expect(logs).toContainEqual(expect.stringMatching(/^\[sms\] 13812345678 \d{6}$/))
+      expect(logs).toContainEqual(expect.stringMatching(/^\[sms\] 138\*{4}5678 \d{6}$/))
     } finally {
       await own.close()
     }
