@@ -56,9 +56,9 @@ interface Edited {
 }
 
 describe('editing a seeded listing', () => {
-  it('keeps every attribute and the category when only the price changes', async () => {
+  it('keeps every attribute, the category and the title when only the price changes', async () => {
     const db = t.service.db
-    const mine = await db.selectFrom('items').select(['id', 'category_id', 'category_name', 'attributes'])
+    const mine = await db.selectFrom('items').select(['id', 'title', 'category_id', 'category_name', 'attributes'])
       .where('owner_id', '=', owner.uid).where('biz_type', '=', BizType.GOODS).where('shelf_status', '=', 1).where('audit_status', '=', 1)
       .orderBy('id').execute()
     expect(mine.length).toBeGreaterThanOrEqual(4)
@@ -80,7 +80,7 @@ describe('editing a seeded listing', () => {
         ...(d.homeDelivery ? { homeDeliveryType: d.homeDeliveryType, ...(d.homeDeliveryType === 2 ? { homeDeliveryValue: String(d.homeDeliveryValue) } : {}) } : {}),
       }
       expect(await t.call('POST', `/mp/item/${before.id}/update`, body, owner.token)).toMatchObject({ code: 0 })
-      const after = await db.selectFrom('items').select(['id', 'price', 'category_id', 'category_name', 'attributes']).where('id', '=', before.id).executeTakeFirstOrThrow()
+      const after = await db.selectFrom('items').select(['id', 'title', 'price', 'category_id', 'category_name', 'attributes']).where('id', '=', before.id).executeTakeFirstOrThrow()
       expect({ ...after, attributes: JSON.parse(after.attributes) as unknown })
         .toEqual({ ...before, price: body.price, attributes: JSON.parse(before.attributes) as unknown })
     }

@@ -11,9 +11,10 @@ import type { SeedStep } from './index'
 const HOUR = 3_600_000
 const DEMO_BALANCE = 50
 
+/** Follow the title, the description's first line. */
 const richDetails = [
-  '<p><strong>搬家急出</strong>，九成新，<em>功能完好</em>。</p><ul><li>原包装还在</li><li>小区门口可当面验货</li></ul><p>有意请直接聊。</p>',
-  '<p>买来只用过两次，<b>几乎全新</b>。</p><ol><li>配件齐全</li><li>附赠收纳袋</li></ol>',
+  '<p><strong>搬家急出</strong>，<em>功能完好</em>。</p><ul><li>原包装还在</li><li>小区门口可当面验货</li></ul><p>有意请直接聊。</p>',
+  '<p>买来只用过两次，<b>一直放在家里</b>。</p><ol><li>配件齐全</li><li>附赠收纳袋</li></ol>',
   '<p>自用闲置，介意勿拍。</p><p>周末可送货上门，平日晚上 7 点后可自提。</p>',
 ]
 
@@ -90,10 +91,10 @@ export const creditSeed: SeedStep = {
     const r = rng(20260602)
     const targets = [...onShelf.map((i) => i.id), ...others.map((i) => i.id)]
     for (const [n, id] of targets.entries()) {
-      const item = await db.selectFrom('items').select(['category_id', 'attributes', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
+      const item = await db.selectFrom('items').select(['title', 'category_id', 'attributes', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
       const saved = JSON.parse(item.attributes) as SavedAttribute[]
       await db.updateTable('items').set({
-        detail: richDetails[n % richDetails.length]!,
+        detail: `<p>${item.title}</p>${richDetails[n % richDetails.length]!}`,
         ...(item.category_id ? { attributes: JSON.stringify(completeAttributes(saved, item.category_id, r, item.created_at)) } : {}),
         ...deliveries[n % deliveries.length]!,
         // one original price below the asking price, which the detail leaves out

@@ -39,7 +39,7 @@ const [PHONE, TABLET, SOFA, TABLE_CHAIR, STROLLER, TOY, TEXTBOOK, NOVEL] = [101,
 const goods: GoodsTemplate[] = [
   { title: '九成新宜家书桌，白色，带两个抽屉，自提', price: [120, 260], original: 499, category: TABLE_CHAIR, given: { condition: '九成新', count: '1' } },
   { title: '儿童自行车', price: [60, 150], category: STROLLER, given: { age: '3岁以上', foldable: 'false' } },
-  { title: '华为 Mate 40 Pro 8+256G，屏幕无划痕，换新机出', price: [1500, 2200], original: 6499, category: PHONE, given: { brand: '华为', capacity: '256GB' } },
+  { title: '华为 Mate 40 Pro 256G，屏幕无划痕，换新机出', price: [1500, 2200], original: 6499, category: PHONE, given: { brand: '华为', capacity: '256GB' } },
   { title: '毛绒玩具一袋', price: [0, 0], category: TOY },
   { title: '婴儿推车，可坐可躺，折叠后能放后备箱', price: [180, 350], original: 1299, category: STROLLER, given: { age: '0-1岁', foldable: 'true' } },
   { title: '折叠餐桌', price: [90, 180], category: TABLE_CHAIR, given: { count: '1' } },
@@ -154,7 +154,8 @@ export const feedSeed: SeedStep = {
         owner_id: owner,
         community_id: community,
         title: g.title,
-        detail: `<p>${g.title}。小区内可当面看货，有问题随时聊。</p>`,
+        // the title is the description's first line, as publishing makes it, so that an edit keeps it
+        detail: `<p>${g.title}</p><p>小区内可当面看货，有问题随时聊。</p>`,
         price,
         original_price: g.original ? String(g.original) : '',
         cover: `/img/${cover.path}`,
