@@ -11,7 +11,7 @@ import type { SeedStep } from './index'
 const HOUR = 3_600_000
 const DEMO_BALANCE = 50
 
-/** Follow the title, the description's first line. */
+/** What follows the title, which stays the description's first line. */
 const richDetails = [
   '<p><strong>搬家急出</strong>，<em>功能完好</em>。</p><ul><li>原包装还在</li><li>小区门口可当面验货</li></ul><p>有意请直接聊。</p>',
   '<p>买来只用过两次，<b>一直放在家里</b>。</p><ol><li>配件齐全</li><li>附赠收纳袋</li></ol>',
