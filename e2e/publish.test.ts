@@ -251,3 +251,27 @@ describe('the publish sheet', () => {
     await context.close()
   })
 })
+
+describe('a seeded listing edited on the screen', () => {
+  it('keeps its category, title and every attribute when only the price changes', async () => {
+    const db = j.service.db
+    const before = await db.selectFrom('items').select(['id', 'title', 'category_id', 'attributes']).where('owner_id', '=', owner.uid)
+      .where('category_id', '=', 101).where('polish_expire_at', 'is not', null).executeTakeFirstOrThrow()
+    const saved = JSON.parse(before.attributes) as { name: string; type: number }[]
+    expect(new Set(saved.map((a) => a.type)).size).toBeGreaterThanOrEqual(5)
+    const { page, context } = await tabFor(owner)
+    await page.goto(`${j.url}/#/pages/trade/item/publish?id=${before.id}`)
+    await publish(page).locator('[data-field="品牌"] .is-on', { hasText: '华为' }).waitFor()
+    await publish(page).locator('[data-field="配件"] .is-on').first().waitFor()
+    await shot(page, 'seeded-edit')
+    await publish(page).locator('input[aria-label="价格"]').fill('1999')
+    await tapPublish(page)
+    await toast(page, '发布成功')
+    const table = visiblePage(page, 'pages/trade/item/detail').locator('.item-detail__attrs')
+    await table.waitFor()
+    for (const a of saved) expect(await table.textContent()).toContain(a.name)
+    const after = await db.selectFrom('items').select(['id', 'title', 'category_id', 'attributes', 'price']).where('id', '=', before.id).executeTakeFirstOrThrow()
+    expect({ ...after, attributes: JSON.parse(after.attributes) as unknown }).toEqual({ ...before, price: '1999', attributes: saved })
+    await context.close()
+  })
+})

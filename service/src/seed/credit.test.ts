@@ -37,7 +37,7 @@ describe('credits demo', () => {
     const all = await db.selectFrom('items').selectAll().execute()
     expect(all.some((i) => i.detail.includes('<ul>'))).toBe(true)
     const kinds = new Set(all.flatMap((i) => (JSON.parse(i.attributes) as Array<{ type: number }>).map((a) => a.type)))
-    expect([...kinds]).toEqual(expect.arrayContaining([1, 2, 3, 4, 5]))
+    expect([...kinds]).toEqual(expect.arrayContaining([1, 2, 3, 4, 5, 7, 8]))
     expect(all.some((i) => i.home_delivery === 1 && i.home_delivery_type === 2)).toBe(true)
     expect(all.some((i) => i.original_price !== '' && Number(i.original_price) < Number(i.price))).toBe(true)
   })

@@ -3,31 +3,19 @@ import { cnDayBefore, cnWeekday } from '../credit/calendar'
 import { checkinCredits } from '../credit/queries'
 import { POLISH_COST, POLISH_DURATION_MS } from '../polish/queries'
 import '../credit/tables'
+import type { SavedAttribute } from '../publish/attributes'
+import { completeAttributes } from './attributes'
+import { rng } from './images'
 import type { SeedStep } from './index'
 
 const HOUR = 3_600_000
 const DEMO_BALANCE = 50
 
+/** What follows the title, which stays the description's first line. */
 const richDetails = [
-  '<p><strong>搬家急出</strong>，九成新，<em>功能完好</em>。</p><ul><li>原包装还在</li><li>小区门口可当面验货</li></ul><p>有意请直接聊。</p>',
-  '<p>买来只用过两次，<b>几乎全新</b>。</p><ol><li>配件齐全</li><li>附赠收纳袋</li></ol>',
+  '<p><strong>搬家急出</strong>，<em>功能完好</em>。</p><ul><li>原包装还在</li><li>小区门口可当面验货</li></ul><p>有意请直接聊。</p>',
+  '<p>买来只用过两次，<b>一直放在家里</b>。</p><ol><li>配件齐全</li><li>附赠收纳袋</li></ol>',
   '<p>自用闲置，介意勿拍。</p><p>周末可送货上门，平日晚上 7 点后可自提。</p>',
-]
-
-const attributeSets = [
-  [
-    { code: 'condition', name: '成色', type: 1, value: '', options: [{ label: '九成新' }] },
-    { code: 'brand', name: '品牌', type: 2, value: '宜家' },
-    { code: 'size', name: '尺寸', type: 3, value: '120', unit: 'cm' },
-    { code: 'invoice', name: '有发票', type: 4, value: 'true' },
-    { code: 'repaired', name: '维修过', type: 4, value: 'false' },
-    { code: 'colour', name: '颜色', type: 5, value: '', options: [{ label: '白色' }, { label: '原木色' }] },
-  ],
-  [
-    { code: 'condition', name: '成色', type: 1, value: '', options: [{ label: '全新' }] },
-    { code: 'warranty', name: '在保修期', type: 4, value: 'yes' },
-    { code: 'weight', name: '重量', type: 3, value: '2.5', unit: 'kg' },
-  ],
 ]
 
 const deliveries = [
@@ -39,7 +27,8 @@ const deliveries = [
 
 /**
  * The credits demo: the first demo user has 50 credits, earlier check-ins this week with one gap, a running
- * polish window and a rental; some listings get rich descriptions, every attribute kind and delivery mix.
+ * polish window and a rental; some listings get rich descriptions, every attribute of their category and a mix
+ * of deliveries.
  */
 export const creditSeed: SeedStep = {
   name: 'credit',
@@ -99,11 +88,14 @@ export const creditSeed: SeedStep = {
     const others = sellerTwo
       ? await db.selectFrom('items').select('id').where('owner_id', '=', sellerTwo).where('biz_type', '!=', BizType.HOUSE).orderBy('id').execute()
       : []
+    const r = rng(20260602)
     const targets = [...onShelf.map((i) => i.id), ...others.map((i) => i.id)]
     for (const [n, id] of targets.entries()) {
+      const item = await db.selectFrom('items').select(['title', 'category_id', 'attributes', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
+      const saved = JSON.parse(item.attributes) as SavedAttribute[]
       await db.updateTable('items').set({
-        detail: richDetails[n % richDetails.length]!,
-        attributes: JSON.stringify(attributeSets[n % attributeSets.length]),
+        detail: `<p>${item.title}</p>${richDetails[n % richDetails.length]!}`,
+        ...(item.category_id ? { attributes: JSON.stringify(completeAttributes(saved, item.category_id, r, item.created_at)) } : {}),
         ...deliveries[n % deliveries.length]!,
         // one original price below the asking price, which the detail leaves out
         ...(n === 1 ? { price: '260', original_price: '199' } : n === 0 ? { price: '120', original_price: '499' } : {}),

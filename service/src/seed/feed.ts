@@ -4,6 +4,7 @@ import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema
 import { HOME_BANNER_SLOT, LOCAL_BANNER_SLOT, navIconPath, slotQueries, type BannerDoc } from '../feed/slots'
 import { storeImage } from '../images/store'
 import { avatarSvg, coverSvg, renderJpeg, rng } from './images'
+import { seedAttributes, seedCategory, type GivenAttributes } from './attributes'
 import type { SeedStep } from './index'
 
 const DAY = 86_400_000
@@ -23,32 +24,47 @@ const extraCoverSizes: [number, number][] = [
 
 const sellerNames = ['江边小屋', '西溪阿姨', '文三路程序员', '拱墅老陈', '搬家甩卖中', '静安猫奴', '联洋一家', '仙霞小徐', '古荡小吴', '星耀王先生']
 
-const goods: { title: string; price: [number, number]; original?: number }[] = [
-  { title: '台灯', price: [15, 40] },
-  { title: '九成新宜家书桌，白色，带两个抽屉，自提', price: [120, 260], original: 499 },
-  { title: '儿童自行车', price: [60, 150] },
-  { title: '小米空气净化器 3，滤芯刚换，功能全部正常', price: [280, 420], original: 899 },
-  { title: '绿萝一盆', price: [0, 0] },
-  { title: '婴儿推车，可坐可躺，折叠后能放后备箱', price: [180, 350], original: 1299 },
-  { title: '电饭煲', price: [40, 90] },
-  { title: '全新未拆 机械键盘 青轴 87 键', price: [150, 220], original: 329 },
-  { title: '旧书一箱', price: [0, 0] },
-  { title: 'Switch 游戏卡带 马力欧派对，卡带无划痕', price: [180, 240], original: 299 },
-  { title: '瑜伽垫', price: [20, 45] },
-  { title: '实木儿童床 1.2 米，含床垫，搬家急出，需自己拆装搬运', price: [400, 800], original: 2600 },
-  { title: '显示器 27 寸 2K', price: [480, 720], original: 1399 },
-  { title: '宝宝绘本 30 本', price: [50, 90] },
-  { title: '猫爬架', price: [0, 60] },
-  { title: '戴森吹风机 HD08，国行，盒子配件齐全，使用半年', price: [1200, 1600], original: 2999 },
-  { title: '登山包 40L', price: [80, 160] },
-  { title: '懒人沙发', price: [50, 120] },
-  { title: '烤箱 32 升 上下独立控温，只用过几次', price: [120, 200], original: 459 },
-  { title: '吉他', price: [200, 500] },
-  { title: '多肉拼盘 送花盆', price: [0, 25] },
-  { title: '冬季羽绒服 女款 M 码，白鸭绒，穿过一季已干洗', price: [150, 300], original: 1099 },
-  { title: '电动牙刷', price: [60, 110] },
-  { title: '折叠餐桌', price: [90, 180] },
+interface GoodsTemplate {
+  title: string
+  price: [number, number]
+  original?: number
+  /** a leaf of the catalogue that fits the title */
+  category: number
+  /** answers the title already gives away */
+  given?: GivenAttributes
+}
+
+const [PHONE, TABLET, SOFA, TABLE_CHAIR, STROLLER, TOY, TEXTBOOK, NOVEL] = [101, 102, 201, 202, 301, 302, 401, 402]
+
+const goods: GoodsTemplate[] = [
+  { title: '九成新宜家书桌，白色，带两个抽屉，自提', price: [120, 260], original: 499, category: TABLE_CHAIR, given: { condition: '九成新', count: '1' } },
+  { title: '儿童自行车', price: [60, 150], category: STROLLER, given: { age: '3岁以上', foldable: 'false' } },
+  { title: '华为 Mate 40 Pro 256G，屏幕无划痕，换新机出', price: [1500, 2200], original: 6499, category: PHONE, given: { brand: '华为', capacity: '256GB' } },
+  { title: '毛绒玩具一袋', price: [0, 0], category: TOY },
+  { title: '婴儿推车，可坐可躺，折叠后能放后备箱', price: [180, 350], original: 1299, category: STROLLER, given: { age: '0-1岁', foldable: 'true' } },
+  { title: '折叠餐桌', price: [90, 180], category: TABLE_CHAIR, given: { count: '1' } },
+  { title: '全新未拆 iPad Air 64G 星光色', price: [3200, 3600], original: 4399, category: TABLET, given: { brand: '苹果', condition: '全新', capacity: '64GB', battery: '100', accessories: ['充电器', '数据线', '包装盒'] } },
+  { title: '旧课本一箱', price: [0, 0], category: TEXTBOOK },
+  { title: '三体 全套三册，书页干净无笔记', price: [30, 60], original: 93, category: NOVEL, given: { author: '刘慈欣' } },
+  { title: '儿童滑板车', price: [30, 80], category: STROLLER, given: { age: '3岁以上', foldable: 'true' } },
+  { title: '布艺三人沙发 浅灰色，可拆洗，搬家带不走，需自己找车搬运', price: [400, 800], original: 3299, category: SOFA, given: { material: '布艺', size: '210' } },
+  { title: '小米 12 备用机', price: [600, 900], original: 3699, category: PHONE, given: { brand: '小米' } },
+  { title: '乐高积木一箱', price: [50, 90], category: TOY },
+  { title: '金庸武侠小说 旧书', price: [0, 60], category: NOVEL, given: { author: '金庸' } },
+  { title: '人体工学椅，腰托可调，坐了一年，保修还在', price: [300, 600], original: 1599, category: TABLE_CHAIR, given: { count: '1' } },
+  { title: '餐椅 四把', price: [80, 160], category: TABLE_CHAIR, given: { count: '4' } },
+  { title: '懒人沙发', price: [50, 120], category: SOFA, given: { material: '布艺', size: '90' } },
+  { title: '华为平板 M6 10.8 英寸，带键盘皮套，只用来看网课', price: [600, 1000], original: 2599, category: TABLET, given: { brand: '华为' } },
+  { title: '考研英语真题', price: [20, 45], category: TEXTBOOK, given: { publisher: '外语教学与研究出版社' } },
+  { title: '儿童电子琴 送给邻居小朋友', price: [0, 25], category: TOY, given: { age: '3岁以上' } },
+  { title: '真皮双人沙发 棕色，成色很好，小区门口自提，送货上门另议', price: [500, 900], original: 4800, category: SOFA, given: { material: '皮质', size: '165.5' } },
+  { title: 'iPhone 12 64G', price: [1200, 1800], category: PHONE, given: { brand: '苹果', capacity: '64GB' } },
+  { title: '宝宝早教拼图', price: [15, 30], category: TOY, given: { age: '1-3岁' } },
+  { title: '活着 精装版', price: [10, 25], category: NOVEL, given: { author: '余华' } },
 ]
+
+/** The first demo user's listings on the shelf: a decimal with its unit, a text, a date, a multiple choice. */
+const ownerShows = { desk: goods[0]!, sofa: goods[10]!, novels: goods[13]!, phone: goods[2]! }
 
 const houses = [
   { title: '翠苑一区 南北通透两室一厅 整租 近地铁', price: 4200, ext: { rentType: 1, houseFrom: 1, size: 68, floor: 5, totalFloor: 6, orientation: '南北', roomCnt: 2, hallCnt: 1, bathroomCnt: 1, payMode: 2, facilities: ['xiyiji', 'fridge', 'ac', 'wifi'] } },
@@ -119,9 +135,10 @@ export const feedSeed: SeedStep = {
     }
 
     let age = 0
-    const listing = (owner: number, community: number, over: Partial<Insertable<ItemsTable>> = {}): Insertable<ItemsTable> => {
+    const listing = (owner: number, community: number, over: Partial<Insertable<ItemsTable>> = {}, template?: GoodsTemplate): Insertable<ItemsTable> => {
       age += Math.floor(DAY / 6 + r() * DAY / 3)
-      const g = pick(r, goods)
+      const picked = pick(r, goods)
+      const g = template ?? picked
       const cover = pick(r, covers)
       const pics = [cover, ...Array.from({ length: Math.floor(r() * 4) }, () => pick(r, covers))].map((c) => `/img/${c.path}`)
       const price = g.price[1] === 0 ? '0' : String(Math.round(g.price[0] + r() * (g.price[1] - g.price[0])))
@@ -131,21 +148,21 @@ export const feedSeed: SeedStep = {
       // Every row names every column: a multi-row insert on SQLite has no DEFAULT for a missing one.
       return {
         biz_type: BizType.GOODS,
-        category_id: null,
-        category_name: '',
+        ...seedCategory(g.category),
         ext: null,
         polish_expire_at: null,
         owner_id: owner,
         community_id: community,
         title: g.title,
-        detail: `<p>${g.title}。小区内可当面看货，有问题随时聊。</p>`,
+        // the title is the description's first line, as publishing makes it, so that an edit keeps it
+        detail: `<p>${g.title}</p><p>小区内可当面看货，有问题随时聊。</p>`,
         price,
         original_price: g.original ? String(g.original) : '',
         cover: `/img/${cover.path}`,
         cover_width: cover.width,
         cover_height: cover.height,
         pics: JSON.stringify(pics),
-        attributes: JSON.stringify([{ code: 'condition', name: '成色', type: 1, value: '', options: [{ label: pick(r, ['全新', '九成新', '八成新', '轻微使用痕迹']) }] }]),
+        attributes: JSON.stringify(seedAttributes(g.category, r, t, g.given)),
         self_delivery: r() < 0.7 ? 1 : 0,
         home_delivery: r() < 0.25 ? 1 : 0,
         home_delivery_type: pick(r, [1, 2, 3]),
@@ -172,18 +189,20 @@ export const feedSeed: SeedStep = {
     for (let i = 0; i < 5; i++) rows.push(listing(aqing!, home(1)))
     for (let i = 0; i < 2; i++) rows.push(listing(laozhou!, home(2)))
     for (let i = 0; i < 3; i++) rows.push(listing(tangtang!, home(3)))
-    // The first demo user's own listings, one for each state the owner's screens handle.
-    const states: Partial<Insertable<ItemsTable>>[] = [
-      {}, {}, { price: '0' },
-      { shelf_status: ShelfStatus.DRAFT, audit_status: AuditStatus.PENDING },
-      { shelf_status: ShelfStatus.OFF_SHELF },
-      { shelf_status: ShelfStatus.SOLD_OUT },
-      { audit_status: AuditStatus.PENDING },
-      { audit_status: AuditStatus.REJECTED },
-      { shelf_status: ShelfStatus.OFF_SHELF, audit_status: AuditStatus.BANNED },
-      { polish_expire_at: now + 2 * DAY, rank_time: now - 60_000 },
+    // The first demo user's own listings, one for each state the owner's screens handle; those on the shelf
+    // between them have every attribute kind once the credits seed fills in the rest of their attributes.
+    const { desk, sofa, novels, phone } = ownerShows
+    const states: [Partial<Insertable<ItemsTable>>, GoodsTemplate?][] = [
+      [{}, desk], [{}, sofa], [{ price: '0' }, novels],
+      [{ shelf_status: ShelfStatus.DRAFT, audit_status: AuditStatus.PENDING }],
+      [{ shelf_status: ShelfStatus.OFF_SHELF }],
+      [{ shelf_status: ShelfStatus.SOLD_OUT }],
+      [{ audit_status: AuditStatus.PENDING }],
+      [{ audit_status: AuditStatus.REJECTED }],
+      [{ shelf_status: ShelfStatus.OFF_SHELF, audit_status: AuditStatus.BANNED }],
+      [{ polish_expire_at: now + 2 * DAY, rank_time: now - 60_000 }, phone],
     ]
-    for (const s of states) rows.push(listing(owner, home(0), s))
+    for (const [s, g] of states) rows.push(listing(owner, home(0), s, g))
     for (let i = 0; rows.length < 125; i++) {
       rows.push(listing(sellers[i % sellers.length]!, state.communityIds[(i * 7 + 3) % state.communityIds.length]!))
     }
