@@ -37,7 +37,7 @@ const deviceAttrs = (base: number, brands: string[]): AttrDef[] => [
   { id: base + 7, code: 'accessories', name: '配件', type: AttrType.MULTI, options: opts('充电器', '数据线', '包装盒', '耳机') },
 ]
 
-/** Goods categories: four tops with two sub-categories each. */
+/** Goods categories: six tops with two or three sub-categories each. */
 export const catalogue: (CategoryDef & { children: CategoryDef[] })[] = [
   { id: 1, name: '手机数码', children: [
     { id: 101, name: '手机', attrs: [
@@ -65,6 +65,20 @@ export const catalogue: (CategoryDef & { children: CategoryDef[] })[] = [
       { id: 4012, code: 'publisher', name: '出版社', type: AttrType.TEXT, placeholder: '如 人民教育出版社' }] },
     { id: 402, name: '小说', attrs: [condition(4021),
       { id: 4022, code: 'author', name: '作者', type: AttrType.TEXT }] },
+  ] },
+  { id: 5, name: '家电', children: [
+    { id: 501, name: '生活电器', attrs: [condition(5011),
+      { id: 5012, code: 'maker', name: '品牌', type: AttrType.TEXT, placeholder: '如 小米' },
+      { id: 5013, code: 'power', name: '功率', type: AttrType.INTEGER, unit: 'W' }] },
+    { id: 502, name: '厨房电器', attrs: [condition(5021),
+      { id: 5022, code: 'volume', name: '容量', type: AttrType.DECIMAL, unit: '升' }] },
+  ] },
+  { id: 6, name: '生活', children: [
+    { id: 601, name: '绿植', attrs: [
+      { id: 6011, code: 'pot', name: '带花盆', type: AttrType.BOOLEAN }] },
+    { id: 602, name: '运动户外', attrs: [condition(6021)] },
+    { id: 603, name: '服饰', attrs: [condition(6031),
+      { id: 6032, code: 'fit', name: '尺码', type: AttrType.SINGLE, options: opts('S', 'M', 'L', 'XL') }] },
   ] },
 ]
 

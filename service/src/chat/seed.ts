@@ -22,7 +22,7 @@ export const chatSeed: SeedStep = {
       ...(item ? [[a, b, 25 * HOUR, MsgType.ITEM, ''] as [number, number, number, number, string]] : []),
       [a, b, 3 * HOUR, MsgType.TEXT, '周六下午可以来小区门口自提吗？'],
       [b, a, 2 * HOUR, MsgType.TEXT, '可以，三点在东门等你'],
-      [c, a, 40 * MIN, MsgType.TEXT, '请问显示器能便宜点吗？'],
+      [c, a, 40 * MIN, MsgType.TEXT, '请问吹风机能便宜点吗？'],
       [c, a, 38 * MIN, MsgType.TEXT, '你把银行卡号发我，我先转账给你'],
       ...(d ? [[d, b, 5 * HOUR, MsgType.TEXT, '宝宝推车还有吗？'] as [number, number, number, number, string]] : []),
     ]

@@ -41,7 +41,7 @@ type Mine = { dataList: { id: number; title: string; auditStatus?: number; shelf
 describe('categories', () => {
   it('lists goods tops without rentals, their children, and attributes without retired options', async () => {
     const tops = await t.call<{ id: number; name: string }[]>('GET', '/mp/category/list')
-    expect(tops.data.map((c) => c.name)).toEqual(['手机数码', '家具', '母婴', '图书'])
+    expect(tops.data.map((c) => c.name)).toEqual(['手机数码', '家具', '母婴', '图书', '家电', '生活'])
     expect((await t.call<{ name: string }[]>('GET', '/mp/category/sublist?pid=1')).data.map((c) => c.name)).toEqual(['手机', '平板'])
     expect((await t.call<unknown[]>('GET', '/mp/category/sublist?pid=101')).data).toEqual([])
     const attrs = await t.call<{ attributes: { code: string; type: number; required: boolean; unit: string; options: { label: string }[] }[] }>('GET', '/api/category/attributes?categoryId=101')

@@ -24,9 +24,10 @@ export function seedCategory(id: number): { category_id: number; category_name: 
 const texts: Record<string, string[]> = {
   publisher: ['人民教育出版社', '高等教育出版社', '外语教学与研究出版社', '北京师范大学出版社'],
   author: ['刘慈欣', '余华', '金庸', '东野圭吾', '路遥'],
+  maker: ['美的', '飞利浦', '小米', '松下'],
 }
-const whole: Record<string, [number, number]> = { battery: [78, 100], count: [1, 3] }
-const decimal: Record<string, [number, number]> = { size: [60, 240] }
+const whole: Record<string, [number, number]> = { battery: [78, 100], count: [1, 3], power: [20, 2000] }
+const decimal: Record<string, [number, number]> = { size: [60, 240], volume: [1, 6] }
 
 const between = (r: () => number, [lo, hi]: [number, number]) => lo + Math.floor(r() * (hi - lo + 1))
 

@@ -35,6 +35,7 @@ interface GoodsTemplate {
 }
 
 const [PHONE, TABLET, SOFA, TABLE_CHAIR, STROLLER, TOY, TEXTBOOK, NOVEL] = [101, 102, 201, 202, 301, 302, 401, 402]
+const [APPLIANCE, KITCHEN, PLANT, OUTDOOR, CLOTHES] = [501, 502, 601, 602, 603]
 
 const goods: GoodsTemplate[] = [
   { title: '九成新宜家书桌，白色，带两个抽屉，自提', price: [120, 260], original: 499, category: TABLE_CHAIR, given: { condition: '九成新', count: '1' } },
@@ -61,6 +62,17 @@ const goods: GoodsTemplate[] = [
   { title: 'iPhone 12 64G', price: [1200, 1800], category: PHONE, given: { brand: '苹果', capacity: '64GB' } },
   { title: '宝宝早教拼图', price: [15, 30], category: TOY, given: { age: '1-3岁' } },
   { title: '活着 精装版', price: [10, 25], category: NOVEL, given: { author: '余华' } },
+  { title: '台灯', price: [15, 40], category: APPLIANCE },
+  { title: '小米空气净化器 3，滤芯刚换，功能全部正常', price: [280, 420], original: 899, category: APPLIANCE, given: { maker: '小米' } },
+  { title: '绿萝一盆', price: [0, 0], category: PLANT, given: { pot: 'true' } },
+  { title: '电饭煲', price: [40, 90], category: KITCHEN },
+  { title: '瑜伽垫', price: [20, 45], category: OUTDOOR },
+  { title: '戴森吹风机 HD08，国行，盒子配件齐全，使用半年', price: [1200, 1600], original: 2999, category: APPLIANCE, given: { maker: '戴森', power: '1600' } },
+  { title: '登山包 40L', price: [80, 160], category: OUTDOOR },
+  { title: '烤箱 32 升 上下独立控温，只用过几次', price: [120, 200], original: 459, category: KITCHEN, given: { volume: '32' } },
+  { title: '多肉拼盘 送花盆', price: [0, 25], category: PLANT, given: { pot: 'true' } },
+  { title: '冬季羽绒服 女款 M 码，白鸭绒，穿过一季已干洗', price: [150, 300], original: 1099, category: CLOTHES, given: { fit: 'M' } },
+  { title: '电动牙刷', price: [60, 110], category: APPLIANCE },
 ]
 
 /** The first demo user's listings on the shelf: a decimal with its unit, a text, a date, a multiple choice. */
