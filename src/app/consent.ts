@@ -1,5 +1,5 @@
 import { quitApp as quitPlatformApp, setRuntimePrivacyAgreed } from '@/platform/app'
-import { addInterceptor } from '@/platform/navigator'
+import { addInterceptor, type NavigationTarget } from '@/platform/navigator'
 import { parsePageUrl } from '@/platform/page-url'
 import { bindTrackIdentity, bumpGeneration, resetIdentityBinding, rotateIdentity } from '@/utils/track/identity'
 import { flushEvents, setTrackingEnabled } from '@/utils/track/tracking'
@@ -78,8 +78,16 @@ export function quitApp(): Promise<void> {
   return quitPlatformApp()
 }
 
-/** The privacy page and the policy texts it links to: all a user may open before accepting. */
-const beforeConsent: ReadonlySet<string> = new Set([Routes.PRIVACY, Routes.WEBVIEW].map((url) => parsePageUrl(url)!.route))
+const PRIVACY_ROUTE = parsePageUrl(Routes.PRIVACY)!.route
+const WEBVIEW_ROUTE = parsePageUrl(Routes.WEBVIEW)!.route
+
+/**
+ * The privacy page and the policy texts it links to: all a user may open before accepting. The web page
+ * screen only by its keys: a `target` could be any site, or ask the service for a sign-in ticket.
+ */
+function openBeforeConsent({ route, query }: NavigationTarget): boolean {
+  return route === PRIVACY_ROUTE || (route === WEBVIEW_ROUTE && query.target === undefined)
+}
 
 /**
  * Keeps the user on the privacy page until the terms are accepted: an address typed or followed while it
@@ -87,7 +95,7 @@ const beforeConsent: ReadonlySet<string> = new Set([Routes.PRIVACY, Routes.WEBVI
  */
 export function installConsentGuard(): () => void {
   const removers = NAVIGATION_GUARD_OPS.map((op) =>
-    addInterceptor(op, { invoke: ({ route }) => acceptedThisRun || isPrivacyAgreed() || beforeConsent.has(route) }),
+    addInterceptor(op, { invoke: (target) => acceptedThisRun || isPrivacyAgreed() || openBeforeConsent(target) }),
   )
   return () => removers.forEach((remove) => remove())
 }

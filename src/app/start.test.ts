@@ -89,7 +89,8 @@ describe('launch', () => {
     const { doubles, navigator, root } = await boot({})
     const { followHash } = await import('@/platform/testing')
     await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
-    for (const hash of ['#/pages/home/home', '#/pages/trade/item/detail?id=3', '#/pages/nowhere']) {
+    const elsewhere = `#/pages/common/webview?target=${encodeURIComponent('https://elsewhere.example/')}`
+    for (const hash of ['#/pages/home/home', '#/pages/trade/item/detail?id=3', '#/pages/nowhere', elsewhere]) {
       followHash(hash)
       expect(routes(navigator)).toEqual(['pages/common/privacy'])
     }
