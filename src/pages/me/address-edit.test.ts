@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import AppRoot from '@/platform/AppRoot.vue'
 import { installPlatformDoublesLoaded, resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { getCurrentPages, navigateTo } from '@/platform/navigator'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import { resetLoginGate } from '@/app/login-gate'
 import { useUserStore } from '@/stores/modules/user'
@@ -97,5 +97,29 @@ describe('address edit screen', () => {
     expect(stack().at(-1)).toBe(EDIT)
     await vi.advanceTimersByTimeAsync(1)
     expect(stack().at(-1)).toBe('pages/me/address')
+  })
+
+  it.each([
+    ['after a save', async () => { await open(3, [saved]); await save() }, SAVED_BACK_MS],
+    ['after "这条地址已经不在了"', () => open(9, [saved]), GONE_BACK_MS],
+  ])('a user who has gone back already stays on the page beneath %s', async (_, reach, pause) => {
+    await reach()
+    navigateBack()
+    await settle()
+    expect(stack().at(-1)).toBe('pages/me/address')
+    await vi.advanceTimersByTimeAsync(pause)
+    expect(stack()).toEqual(['pages/home/home', 'pages/me/address'])
+  })
+
+  it('a save answered after the user left does not close the page beneath', async () => {
+    await open(3, [saved])
+    let answer!: () => void
+    doubles.http.route('POST', '/mp/user/addr/update', () => new Promise((done) => { answer = () => done({ data: { code: 0, msg: '', data: null } }) }))
+    await save()
+    navigateBack()
+    answer()
+    await settle()
+    await vi.advanceTimersByTimeAsync(SAVED_BACK_MS)
+    expect(stack()).toEqual(['pages/home/home', 'pages/me/address'])
   })
 })
