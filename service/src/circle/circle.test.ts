@@ -81,4 +81,13 @@ describe('scope of the local feed and the group list', () => {
     expect((await t.call('GET', '/api/circle/huoma?huomaId=1')).code).toBe(ResultCode.NOT_FOUND)
     expect((await t.call('GET', '/api/circle/detail?id=abc')).code).toBe(ResultCode.BAD_REQUEST)
   })
+
+  // links from outside carry these ids; PostgreSQL's keys stop at 32 bits
+  it.each([
+    ['/api/circle/detail?id=2147483648'],
+    ['/api/circle/huoma?huomaId=2147483648'],
+    ['/api/circle/detail?id=9007199254740991'],
+  ])('answers 404 for %s, beyond any key', async (path) => {
+    expect((await t.call('GET', path)).code).toBe(ResultCode.NOT_FOUND)
+  })
 })

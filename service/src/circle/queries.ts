@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { ROW_ID_MAX } from '../feed/channels'
 
 export interface CircleRow {
   id: number
@@ -27,11 +28,14 @@ export function circleQueries(db: Db) {
         .execute()
     },
 
+    // a link may carry any number; one beyond the 32-bit keys names no group on either dialect
     async byId(id: number): Promise<CircleRow | null> {
+      if (id > ROW_ID_MAX) return null
       return (await circles().where('id', '=', id).executeTakeFirst()) ?? null
     },
 
     async byHuoma(huomaId: number): Promise<CircleRow | null> {
+      if (huomaId > ROW_ID_MAX) return null
       return (await circles().where('huoma_id', '=', huomaId).executeTakeFirst()) ?? null
     },
   }
