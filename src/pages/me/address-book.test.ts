@@ -105,6 +105,23 @@ describe('address list', () => {
     expect(state.rows.map((a) => [a.id, a.dft])).toEqual([[2, 1], [3, 0]])
   })
 
+  // the screen reloads on every show and on a pull: an answer that set out before a change, or before a newer
+  // load, is older than what the screen shows
+  it.each([
+    ['a default change', (book: ReturnType<typeof listScreen>['book'], rows: Address[]) => book.setDefault(rows[1]!), [[2, 1], [1, 0]]],
+    ['a newer load', async (book: ReturnType<typeof listScreen>['book']) => book.load(), [[1, 1], [2, 0], [3, 0]]],
+  ])('drops a list answer overtaken by %s', async (_, change, expected) => {
+    const { state, book, deps } = listScreen([addr(1, { dft: 1 }), addr(2)])
+    let answer!: (rows: Address[]) => void
+    deps.list.mockImplementationOnce(() => new Promise((r) => (answer = (rows) => r({ code: 0, data: rows }))))
+    const stale = book.load()
+    deps.list.mockImplementationOnce(async () => ({ code: 0, data: [addr(1, { dft: 1 }), addr(2), addr(3)] }))
+    await change(book, state.rows)
+    answer([addr(1, { dft: 1 }), addr(2)])
+    await stale
+    expect(state.rows.map((a) => [a.id, a.dft])).toEqual(expected)
+  })
+
   it('keeps the rows when a delete fails', async () => {
     const { state, book, toasts } = listScreen([addr(1), addr(2)], { remove: 1 })
     await book.remove(state.rows[1]!)

@@ -98,10 +98,13 @@ export function createAddressList(deps: AddressListDeps, state: {
   leaving: Set<number>
 }) {
   const visible = () => state.rows.filter((r) => !state.leaving.has(r.id))
+  // a list answer counts only while no newer load or row change has happened since it set out
+  let version = 0
 
   async function load(): Promise<void> {
+    const mine = ++version
     const r = await deps.list()
-    if (r.code !== 0) return
+    if (r.code !== 0 || mine !== version) return
     state.rows = Array.isArray(r.data) ? r.data : []
     state.loaded = true
     if (state.rows.length === 0) state.manage = false
@@ -121,6 +124,7 @@ export function createAddressList(deps: AddressListDeps, state: {
       try {
         const r = await deps.setDefault(a.id)
         if (r.code === 0) {
+          version++
           state.rows = withDefault(state.rows, a.id)
           deps.toast('已设为默认')
         }
@@ -140,6 +144,7 @@ export function createAddressList(deps: AddressListDeps, state: {
         if (!ok) state.busyId = 0
       }
       if (!ok) return
+      version++
       deps.toast('已删除')
       const exit = deps.exit(a.id)
       state.busyId = 0
