@@ -90,4 +90,11 @@ describe('scope of the local feed and the group list', () => {
   ])('answers 404 for %s, beyond any key', async (path) => {
     expect((await t.call('GET', path)).code).toBe(ResultCode.NOT_FOUND)
   })
+
+  it('refuses a community id beyond any key as the feed does, on either dialect', async () => {
+    const scope = 'communityId=2147483648'
+    const feed = await t.call('GET', `/api/channel/items?channel=local&${scope}`)
+    const list = await t.call('GET', `/api/circle/list?${scope}`)
+    expect([feed.code, list.code]).toEqual([ResultCode.BAD_REQUEST, ResultCode.BAD_REQUEST])
+  })
 })

@@ -3,6 +3,7 @@ import { publicImageUrl } from '../images/routes'
 import { ResultCode } from '../../../src/net/api-result'
 import { scopeOfCode } from '../../../src/utils/regions'
 import { BizError, envelope, object, ok } from '../envelope'
+import { ROW_ID_MAX } from '../feed/channels'
 import { adcodeRange, scopeInvalid, scopeOfQuery } from '../feed/routes'
 import { lbsQueries } from '../lbs/queries'
 import { circleQueries, type CircleRow } from './queries'
@@ -54,7 +55,7 @@ export const circleRoutes: FastifyPluginAsync = async (app) => {
         type: 'object',
         properties: {
           adcode: { type: 'string', pattern: '^[1-9][0-9]{5}$', description: '城市或区县编码' },
-          communityId: { type: 'integer', minimum: 1 },
+          communityId: { type: 'integer', minimum: 1, maximum: ROW_ID_MAX },
           offset: { type: 'integer', minimum: 0, maximum: 10_000, default: 0 },
           count: { type: 'integer', minimum: 1, maximum: CIRCLE_PAGE_MAX, default: 10 },
         },
