@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isBrowsableUrl, openSystemBrowser } from './media'
+import { isBrowsableUrl, openSystemBrowser, saveImageToAlbum } from './media'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -23,5 +23,19 @@ describe('system browser', () => {
     await expect(openSystemBrowser('https://example.cn/a')).resolves.toBe(true)
     expect(open).toHaveBeenCalledTimes(1)
     expect(open).toHaveBeenCalledWith('https://example.cn/a', '_blank', 'noopener')
+  })
+})
+
+describe('saving a picture in the browser', () => {
+  it('follows only web addresses', async () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    try {
+      await expect(saveImageToAlbum('javascript:alert(1)')).resolves.toBe(false)
+      expect(click).not.toHaveBeenCalled()
+      await expect(saveImageToAlbum('https://img.example.cn/qr.png')).resolves.toBe(true)
+      expect(click).toHaveBeenCalledTimes(1)
+    } finally {
+      click.mockRestore()
+    }
   })
 })

@@ -99,6 +99,8 @@ export function createWebMedia(): MediaImpl {
       })
     },
     async saveImageToAlbum(url) {
+      // a link is followed when clicked: any other scheme could run script in the app
+      if (!isBrowsableUrl(url)) return false
       try {
         let href = url
         let objectUrl = ''
