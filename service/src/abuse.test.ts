@@ -2,9 +2,9 @@ import fc from 'fast-check'
 import sharp from 'sharp'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import { ResultCode } from '../../src/net/api-result'
 import { FrameParser } from '../../src/utils/stomp/frame-parser'
@@ -315,6 +315,27 @@ describe('headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
     expect(res.headers['referrer-policy']).toBeDefined()
+  })
+})
+
+describe('requests that never end', () => {
+  it.each([
+    ['a JSON body', '/api/passport/send-sms', 'application/json', '{"mobile":'],
+    ['an upload', '/api/upload/image', 'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('drops the connection of %s that stops halfway', async (_what, path, type, start) => {
+    t = await startTestService({ limits: { requestMs: 300 } })
+    const { token } = await t.login('13800000001')
+    const port = new URL(await t.service.listen()).port
+    const sock = connect(Number(port), '127.0.0.1')
+    onTestFinished(() => void sock.destroy())
+    const ended = new Promise<string>((resolve) => {
+      let got = ''
+      sock.on('data', (d) => (got += d))
+      sock.on('close', () => resolve(got))
+    })
+    sock.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n${start}`)
+    expect(await ended).toMatch(/^HTTP\/1\.1 408/)
   })
 })
 

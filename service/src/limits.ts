@@ -46,6 +46,8 @@ export interface ServiceLimits {
   uploadsPerUser: RateLimit
   /** Nesting of a JSON body. */
   jsonDepth: number
+  /** Time a request may take to arrive whole; a body that stops coming no longer holds its connection. */
+  requestMs: number
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -65,6 +67,8 @@ export const defaultLimits: ServiceLimits = {
   smsGatewayTimeoutMs: 10_000,
   uploadsPerUser: { max: 300, windowMs: DAY },
   jsonDepth: 32,
+  // the HTTP server's own default, which the framework turns off
+  requestMs: 5 * MINUTE,
 }
 
 export function resolveLimits(over: Partial<ServiceLimits> = {}): ServiceLimits {
