@@ -95,6 +95,21 @@ describe('SMS codes', () => {
   })
 })
 
+describe('counters', () => {
+  it('lets the upkeep drop the counters of windows long over, which fresh device ids would pile up', async () => {
+    t = await startTestService()
+    const send = (dev: string) => t.call('POST', '/api/passport/send-sms', { mobile: '13800000001', scene: 'login' }, undefined, { 'x-device-id': dev })
+    for (const dev of ['dev-1', 'dev-2', 'dev-3']) await send(dev)
+    t.advance(3 * 24 * 3600_000)
+    await send('dev-4')
+    await t.service.runMaintenance()
+    const keys = async (table: 'quota_counters' | 'quota_members') =>
+      (await t.service.db.selectFrom(table).select('key').orderBy('key').execute()).map((r) => r.key)
+    expect(await keys('quota_counters')).toEqual(['sms:address:127.0.0.1', 'sms:device:dev-4'])
+    expect(await keys('quota_members')).toEqual(['sms:address:127.0.0.1', 'sms:device:dev-4'])
+  })
+})
+
 describe('the SMS gateway', () => {
   async function gateway(answer: (req: IncomingMessage, res: ServerResponse) => void) {
     const bodies: unknown[] = []
