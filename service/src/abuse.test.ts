@@ -87,6 +87,19 @@ describe('SMS codes', () => {
     expect((await send('13900000001', { 'x-device-id': 'dev-1' })).code).toBe(0)
   })
 
+  it('refuses code guesses past the cap of one address, counting wrong ones only, and leaves the code alone', async () => {
+    t = await startTestService({ limits: { loginGuessesPerAddress: { max: 2, windowMs: 60_000 } } })
+    const login = (mobile: string, code: string) => t.call('POST', '/api/passport/sms-login', { mobile, code })
+    const codeOf = (mobile: string) => t.sent.filter((s) => s.mobile === mobile).at(-1)!.code
+    for (const no of ['13800000001', '13800000002', '13800000003']) await send(no, {})
+    expect((await login('13800000001', codeOf('13800000001'))).code).toBe(0)
+    expect((await login('13800000002', '000000')).code).toBe(ResultCode.VERIFY_WRONG)
+    expect((await login('13800000003', '000000')).code).toBe(ResultCode.VERIFY_WRONG)
+    expect(await login('13800000003', codeOf('13800000003'))).toMatchObject({ code: ResultCode.TOO_OFTEN, msg: '验证码尝试次数过多，请稍后再试' })
+    t.advance(60_000)
+    expect((await login('13800000003', codeOf('13800000003'))).code).toBe(0)
+  })
+
   it('refuses numbers past the cap of one address', async () => {
     t = await startTestService({ limits: { smsNumbersPerAddress: { max: 2, windowMs: 3600_000 } } })
     expect((await send('13800000001', {})).code).toBe(0)

@@ -40,6 +40,8 @@ export interface ServiceLimits {
   smsNumbersPerDevice: RateLimit
   /** Different numbers a client address may ask codes for. */
   smsNumbersPerAddress: RateLimit
+  /** Login attempts with a code from one client address, wrong ones only counted. */
+  loginGuessesPerAddress: RateLimit
   /** Time a send to the SMS gateway may take. */
   smsGatewayTimeoutMs: number
   /** Images one user may upload. */
@@ -64,6 +66,7 @@ export const defaultLimits: ServiceLimits = {
   stompIdleMs: 10 * MINUTE,
   smsNumbersPerDevice: { max: 10, windowMs: HOUR },
   smsNumbersPerAddress: { max: 30, windowMs: HOUR },
+  loginGuessesPerAddress: { max: 50, windowMs: HOUR },
   smsGatewayTimeoutMs: 10_000,
   uploadsPerUser: { max: 300, windowMs: DAY },
   jsonDepth: 32,
