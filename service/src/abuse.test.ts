@@ -2,9 +2,9 @@ import fc from 'fast-check'
 import sharp from 'sharp'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import { ResultCode } from '../../src/net/api-result'
 import { FrameParser } from '../../src/utils/stomp/frame-parser'
@@ -87,11 +87,39 @@ describe('SMS codes', () => {
     expect((await send('13900000001', { 'x-device-id': 'dev-1' })).code).toBe(0)
   })
 
+  it('refuses code guesses past the cap of one address, counting wrong ones only, and leaves the code alone', async () => {
+    t = await startTestService({ limits: { loginGuessesPerAddress: { max: 2, windowMs: 60_000 } } })
+    const login = (mobile: string, code: string) => t.call('POST', '/api/passport/sms-login', { mobile, code })
+    const codeOf = (mobile: string) => t.sent.filter((s) => s.mobile === mobile).at(-1)!.code
+    for (const no of ['13800000001', '13800000002', '13800000003']) await send(no, {})
+    expect((await login('13800000001', codeOf('13800000001'))).code).toBe(0)
+    expect((await login('13800000002', '000000')).code).toBe(ResultCode.VERIFY_WRONG)
+    expect((await login('13800000003', '000000')).code).toBe(ResultCode.VERIFY_WRONG)
+    expect(await login('13800000003', codeOf('13800000003'))).toMatchObject({ code: ResultCode.TOO_OFTEN, msg: '验证码尝试次数过多，请稍后再试' })
+    t.advance(60_000)
+    expect((await login('13800000003', codeOf('13800000003'))).code).toBe(0)
+  })
+
   it('refuses numbers past the cap of one address', async () => {
     t = await startTestService({ limits: { smsNumbersPerAddress: { max: 2, windowMs: 3600_000 } } })
     expect((await send('13800000001', {})).code).toBe(0)
     expect((await send('13800000002', {})).code).toBe(0)
     expect((await send('13800000003', {})).msg).toBe('当前网络请求验证码的手机号过多，请一小时后再试')
+  })
+})
+
+describe('counters', () => {
+  it('lets the upkeep drop the counters of windows long over, which fresh device ids would pile up', async () => {
+    t = await startTestService()
+    const send = (dev: string) => t.call('POST', '/api/passport/send-sms', { mobile: '13800000001', scene: 'login' }, undefined, { 'x-device-id': dev })
+    for (const dev of ['dev-1', 'dev-2', 'dev-3']) await send(dev)
+    t.advance(3 * 24 * 3600_000)
+    await send('dev-4')
+    await t.service.runMaintenance()
+    const keys = async (table: 'quota_counters' | 'quota_members') =>
+      (await t.service.db.selectFrom(table).select('key').orderBy('key').execute()).map((r) => r.key)
+    expect(await keys('quota_counters')).toEqual(['sms:address:127.0.0.1', 'sms:device:dev-4'])
+    expect(await keys('quota_members')).toEqual(['sms:address:127.0.0.1', 'sms:device:dev-4'])
   })
 })
 
@@ -315,6 +343,27 @@ describe('headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
     expect(res.headers['referrer-policy']).toBeDefined()
+  })
+})
+
+describe('requests that never end', () => {
+  it.each([
+    ['a JSON body', '/api/passport/send-sms', 'application/json', '{"mobile":'],
+    ['an upload', '/api/upload/image', 'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('drops the connection of %s that stops halfway', async (_what, path, type, start) => {
+    t = await startTestService({ limits: { requestMs: 300 } })
+    const { token } = await t.login('13800000001')
+    const port = new URL(await t.service.listen()).port
+    const sock = connect(Number(port), '127.0.0.1')
+    onTestFinished(() => void sock.destroy())
+    const ended = new Promise<string>((resolve) => {
+      let got = ''
+      sock.on('data', (d) => (got += d))
+      sock.on('close', () => resolve(got))
+    })
+    sock.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\n${start}`)
+    expect(await ended).toMatch(/^HTTP\/1\.1 408/)
   })
 })
 

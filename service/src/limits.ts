@@ -40,12 +40,16 @@ export interface ServiceLimits {
   smsNumbersPerDevice: RateLimit
   /** Different numbers a client address may ask codes for. */
   smsNumbersPerAddress: RateLimit
+  /** Login attempts with a code from one client address, wrong ones only counted. */
+  loginGuessesPerAddress: RateLimit
   /** Time a send to the SMS gateway may take. */
   smsGatewayTimeoutMs: number
   /** Images one user may upload. */
   uploadsPerUser: RateLimit
   /** Nesting of a JSON body. */
   jsonDepth: number
+  /** Time a request may take to arrive whole; a body that stops coming no longer holds its connection. */
+  requestMs: number
 }
 
 export const defaultLimits: ServiceLimits = {
@@ -62,9 +66,12 @@ export const defaultLimits: ServiceLimits = {
   stompIdleMs: 10 * MINUTE,
   smsNumbersPerDevice: { max: 10, windowMs: HOUR },
   smsNumbersPerAddress: { max: 30, windowMs: HOUR },
+  loginGuessesPerAddress: { max: 50, windowMs: HOUR },
   smsGatewayTimeoutMs: 10_000,
   uploadsPerUser: { max: 300, windowMs: DAY },
   jsonDepth: 32,
+  // the HTTP server's own default, which the framework turns off
+  requestMs: 5 * MINUTE,
 }
 
 export function resolveLimits(over: Partial<ServiceLimits> = {}): ServiceLimits {

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 
 const main = new URL('./main.ts', import.meta.url).pathname
@@ -40,6 +41,20 @@ describe('the start command', () => {
     s.child.kill('SIGINT')
     expect(await s.exited).toBe(0)
     expect(readdirSync(dataDir).filter((f) => f.startsWith('orvane.sqlite'))).toEqual(['orvane.sqlite'])
+  })
+
+  it('lets an interrupt during the first start finish the seed, so the next start finds it whole', async () => {
+    const s = startMain(0)
+    // logged once the database is open, before the demo data is made
+    await s.printed('[sms]')
+    s.child.kill('SIGINT')
+    expect(await s.exited).toBe(0)
+    const db = new BetterSqlite(join(dataDir, 'orvane.sqlite'), { readonly: true })
+    try {
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()).toEqual({ value: expect.stringMatching(/^\d+$/) })
+    } finally {
+      db.close()
+    }
   })
 
   it('says in one line that a busy port is busy and exits 1', async () => {

@@ -69,9 +69,11 @@ export function quotaQueries(db: Db) {
       })
     },
 
-    /** Drops the members of windows that ended before `before`. */
+    /** Drops the members and counters of windows that started before `before`. */
     async prune(before: number): Promise<void> {
       await db.deleteFrom('quota_members').where('window_start', '<', before).execute()
+      // a counter of a past window counts nothing: the next claim starts it again
+      await db.deleteFrom('quota_counters').where('window_start', '<', before).execute()
     },
   }
 }

@@ -2,11 +2,12 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ResultCode } from '../../src/net/api-result'
 import { migrate, sql } from './db/index'
 import { BizError } from './envelope'
-import { startTestService, testDialect, testSchemaFor, type TestService } from './testing'
+import { startTestService, testDialect, testPgUrl, testSchemaFor, type TestService } from './testing'
 
 let t: TestService
 beforeEach(async () => {
@@ -142,6 +143,23 @@ describe('data folder', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe.skipIf(testDialect !== 'postgres')('the PostgreSQL connection', () => {
+  it('outlives an idle connection that the server ends, and answers on a new one', async () => {
+    const pid = async () => (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(t.service.db)).rows[0]!.pid
+    const ended = await pid()
+    const admin = new pg.Client({ connectionString: testPgUrl })
+    await admin.connect()
+    try {
+      // as a server restart or an administrator would
+      await admin.query('SELECT pg_terminate_backend($1)', [ended])
+    } finally {
+      await admin.end()
+    }
+    await expect.poll(async () => (await pid()) !== ended).toBe(true)
+    expect((await t.call('GET', '/mp/me/info', undefined, (await t.login('13812345678')).token)).code).toBe(0)
   })
 })
 

@@ -147,7 +147,12 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     },
   }
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: opts.trustProxy ?? false })
+  const app = Fastify({
+    logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestMs,
+    // the server looks for overdue requests this often
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.requestMs / 2)), headersTimeout: Math.min(60_000, limits.requestMs) },
+  })
   const defaultJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const problem = jsonProblem(body as string, limits.jsonDepth)

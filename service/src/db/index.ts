@@ -118,6 +118,9 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Op
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
+  // An idle connection that the server ends (a restart, an administrator) leaves the pool by itself; the
+  // error it raises would otherwise end the process. A query on a dead server still fails, and is answered.
+  pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return {
     db,

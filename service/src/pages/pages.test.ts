@@ -58,6 +58,14 @@ describe('h5 ticket sign-in', () => {
     expect(second.headers['set-cookie']).toBeUndefined()
   })
 
+  it('marks the web cookie Secure when the service is reached over https, proxied or not', async () => {
+    await t.close()
+    t = await startTestService({ publicUrl: 'https://orvane.example' })
+    ;({ token } = await t.login('13812345678'))
+    const res = await sso(`ticket=${encodeURIComponent(await ticket())}&next=%2F`)
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/)
+  })
+
   it('lets a ticket lapse after 60 s', async () => {
     const tk = await ticket()
     t.advance(H5_TICKET_TTL_MS)

@@ -112,7 +112,8 @@ export const h5Routes: FastifyPluginAsync = async (app) => {
     },
   }, async (req, reply) => {
     const { ticket, next } = req.query
-    const target = sameOriginTarget(publicOrigin(req), typeof next === 'string' && next ? next : '/')
+    const origin = publicOrigin(req)
+    const target = sameOriginTarget(origin, typeof next === 'string' && next ? next : '/')
     if (!target) return sendHtml(reply, renderPage(invalidTarget), 400)
     // The ticket sits in this URL: keep it out of the Referer of whatever the next page loads.
     reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store')
@@ -120,7 +121,8 @@ export const h5Routes: FastifyPluginAsync = async (app) => {
       const userId = await q.redeemTicket(hashSecret(ticket), clock())
       if (userId) {
         const token = await sessions.issue(userId, 'web')
-        const secure = req.protocol === 'https' ? '; Secure' : ''
+        // a TLS proxy in front that is not trusted still makes the public origin https
+        const secure = req.protocol === 'https' || origin.startsWith('https:') ? '; Secure' : ''
         reply.header('Set-Cookie',
           `${WEB_SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${WEB_SESSION_TTL_MS / 1000}${secure}`)
       }

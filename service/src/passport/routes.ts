@@ -103,12 +103,21 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const { mobile: no, code, appId, anonymousId } = req.body
     const now = clock()
+    const { limits, quota } = ctx
+    // Per code the guesses are few, but one address could spend every code of a number it knows, or spread
+    // guesses over many numbers: its attempts are counted too, taken first so parallel ones cannot pass it.
+    const guessKey = `login:address:${req.ip}`
+    if (!(await quota.claim(guessKey, limits.loginGuessesPerAddress, now))) {
+      throw new BizError(ResultCode.TOO_OFTEN, '验证码尝试次数过多，请稍后再试')
+    }
     const guess = await q.takeGuess(no, 'login', now)
     if (!guess || !sameHash(guess.code_hash, codeHash(no, code))) {
       throw new BizError(ResultCode.VERIFY_WRONG, '验证码错误或已过期')
     }
     // Two logins racing on one code: only the one that spends it goes on.
     if (!(await q.spendCode(guess.id, now))) throw new BizError(ResultCode.VERIFY_WRONG, '验证码错误或已过期')
+    // a right code is no guess: people signing in behind one address do not use up its allowance
+    await quota.release(guessKey, limits.loginGuessesPerAddress, now)
     const user = await users.findOrCreate(no, now)
     if (user.banned) throw new BizError(ResultCode.USER_BANNED, '该账号已被封禁，如有疑问请联系客服')
     const token = await sessions.issue(user.id)

@@ -38,7 +38,8 @@ export function readEvent(raw: unknown, signedInUser: number, limits: EventLimit
   if (!isPlainObject(raw)) return null
   const { event, timestamp, properties } = raw
   if (typeof event !== 'string' || event.length === 0 || event.length > EVENT_NAME_MAX) return null
-  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null
+  // beyond a safe integer it fits no time column, and one such row would fail the commit of every upload with it
+  if (typeof timestamp !== 'number' || !Number.isSafeInteger(Math.trunc(timestamp))) return null
   if (!isPlainObject(properties)) return null
   const payload = JSON.stringify(raw)
   // A UTF-16 unit takes at most 3 bytes of UTF-8: most events are measured without counting their bytes.

@@ -33,6 +33,18 @@ describe('track events', () => {
     expect((await t.call('POST', '/api/track/events', { events })).data).toEqual({ accepted: 1, rejected: 6 })
   })
 
+  it('rejects a timestamp no time column holds, without failing the uploads committed with it', async () => {
+    const post = (events: unknown[]) => t.call('POST', '/api/track/events', { events })
+    // arriving together, both go into one commit
+    const [bad, good] = await Promise.all([
+      post([event({ timestamp: 1e20 }), event({ timestamp: -1e20 }), event({ timestamp: Number.MAX_VALUE }), event()]),
+      post([event()]),
+    ])
+    expect(bad).toMatchObject({ code: 0, data: { accepted: 1, rejected: 3 } })
+    expect(good).toMatchObject({ code: 0, data: { accepted: 1, rejected: 0 } })
+    expect(await stored()).toHaveLength(2)
+  })
+
   it.each([
     [{}, false],
     [{ events: { a: 1 } }, false],
