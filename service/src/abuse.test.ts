@@ -121,6 +121,20 @@ describe('counters', () => {
     expect(await keys('quota_counters')).toEqual(['sms:address:127.0.0.1', 'sms:device:dev-4'])
     expect(await keys('quota_members')).toEqual(['sms:address:127.0.0.1', 'sms:device:dev-4'])
   })
+
+  it('lets the upkeep drop expired sessions, tickets and codes, and keep what still signs in', async () => {
+    t = await startTestService()
+    const db = t.service.db
+    const old = await t.login('13800000001')
+    expect((await t.call('POST', '/api/passport/h5-ticket', {}, old.token)).code).toBe(0)
+    t.advance(31 * 24 * 3600_000)
+    const fresh = await t.login('13800000002')
+    await t.service.runMaintenance()
+    const count = async (table: 'sessions' | 'h5_tickets' | 'sms_codes') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    expect([await count('sessions'), await count('h5_tickets'), await count('sms_codes')]).toEqual([1, 0, 1])
+    expect((await t.call('GET', '/mp/me/info', undefined, fresh.token)).code).toBe(0)
+  })
 })
 
 describe('the SMS gateway', () => {

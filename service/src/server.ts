@@ -69,7 +69,7 @@ export interface OrvaneService {
   ctx: ServiceContext
   /** Bars an account: its sessions, tickets and sockets end everywhere. */
   banUser(userId: number): Promise<void>
-  /** The daily upkeep (old events and counters pruned); runs on its own, exposed for tests. */
+  /** The daily upkeep (old events, counters, expired sessions, tickets and codes pruned); runs on its own, exposed for tests. */
   runMaintenance(): Promise<void>
 }
 
@@ -200,6 +200,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   const runMaintenance = async () => {
     await pruneEvents(db, clock() - limits.trackRetentionMs)
     await ctx.quota.prune(clock() - 2 * 24 * 3600 * 1000)
+    await passportQueries(db).pruneExpired(clock())
   }
   const upkeep = async () => {
     try {

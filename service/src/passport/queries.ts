@@ -48,6 +48,13 @@ export function passportQueries(db: Db) {
         .execute()
     },
 
+    /** Drops what can no longer sign anyone in: expired sessions and tickets, codes a day past their expiry. */
+    async pruneExpired(now: number): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+      await db.deleteFrom('h5_tickets').where('expires_at', '<=', now).execute()
+      await db.deleteFrom('sms_codes').where('expires_at', '<=', now - 24 * 3600 * 1000).execute()
+    },
+
     async insertCode(mobile: string, scene: string, codeHash: string, now: number, expiresAt: number): Promise<number> {
       const { id } = await db.insertInto('sms_codes')
         .values({ mobile, scene, code_hash: codeHash, created_at: now, expires_at: expiresAt })
