@@ -18,7 +18,9 @@ export const testAmqpUrl = process.env.ORVANE_TEST_AMQP ?? ''
 
 /** The schema that holds the PostgreSQL database of one data folder, so each test service has its own. */
 export function testSchemaFor(dataDir: string): string {
-  return `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
+  // the run's start, set by the PostgreSQL global setup, lets a run drop its own schemas and no one else's
+  const run = /^[0-9a-f]{8}$/.test(process.env.ORVANE_TEST_PG_RUN ?? '') ? process.env.ORVANE_TEST_PG_RUN : '00000000'
+  return `t_${run}_${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`
 }
 
 /** The options that put a service for `dataDir` on PostgreSQL; a folder seen for the first time starts empty. */
