@@ -5,6 +5,7 @@ import { AuditStatus, ShelfStatus } from '../db/schema'
 import { seedCategories } from '../category/catalogue'
 import { insertItem, placesFixture } from '../items/fixture'
 import { DEFAULT_AUDIT_DELAY_MS } from './queries'
+import { changeBalance } from '../credit/queries'
 
 let t: TestService
 let seller: { token: string; uid: number }
@@ -146,6 +147,16 @@ describe('publish, review and edit', () => {
     expect(JSON.parse(row.attributes).map((a: { id: number }) => a.id)).toEqual([4021, 4022])
     expect(row).toMatchObject({ price: '12', audit_status: AuditStatus.PENDING })
     expect((await t.call('POST', `/mp/item/${id}/update`, good({ shelfStatus: 0 }), seller.token)).msg).toBe('已发布过的商品不能存为草稿')
+  })
+
+  it('ends the running polish of a listing whose edit the review refuses', async () => {
+    const db = t.service.db
+    const id = await insertItem(db, seller.uid, { shelf_status: ShelfStatus.ON_SHELF, audit_status: AuditStatus.APPROVED }, t.now())
+    await db.transaction().execute((trx) => changeBalance(trx, seller.uid, 10, 'seed', '', t.now()))
+    expect((await t.call('POST', '/api/item/polish', { itemId: id, idempotencyKey: 'PLSH_1_rejected' }, seller.token)).code).toBe(0)
+    expect((await t.call('POST', `/mp/item/${id}/update`, good({ detail: '<p>高仿手表</p>' }), seller.token)).code).toBe(0)
+    const result = await t.call<{ status: string; endReason: string }>('GET', '/api/item/polish-result?idempotencyKey=PLSH_1_rejected', undefined, seller.token)
+    expect(result.data).toMatchObject({ status: 'ENDED', endReason: 'AUDIT_REJECTED' })
   })
 
   it('takes back the listing\'s own richer description untouched, but no other markup beyond paragraphs', async () => {

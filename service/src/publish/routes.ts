@@ -9,7 +9,7 @@ import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/rout
 import { categoryQueries } from '../category/queries'
 import { itemQueries, type ItemWithPlace } from '../items/queries'
 import { itemSchema, toItem } from '../items/routes'
-import { polishQueries } from '../polish/queries'
+import { endWindows, polishQueries } from '../polish/queries'
 import { resolveAttributes, type AttributeAnswer, type SavedAttribute } from './attributes'
 import { auditDelayFrom, publishQueries, reviewOf } from './queries'
 
@@ -254,14 +254,17 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
     })
     const now = clock()
     const goesOn = req.body.shelfStatus === ShelfStatus.ON_SHELF && row.shelf_status !== ShelfStatus.ON_SHELF
+    const reviewed = review(req.body.shelfStatus, words)
     const done = await q.update(row.id, req.userId, {
       ...values,
-      ...review(req.body.shelfStatus, words),
+      ...reviewed,
       shelf_status: req.body.shelfStatus,
       ...(goesOn ? { rank_time: now } : {}),
       updated_at: now,
     })
     if (!done) throw new BizError(ResultCode.NOT_FOUND, GONE)
+    // a listing refused by the review drops out of the order, and so does its polish
+    if (reviewed.audit_status === AuditStatus.REJECTED) await endWindows(db, row.id, 'AUDIT_REJECTED', now)
     return ok(null)
   })
 
