@@ -38,6 +38,18 @@ export function onPageUnload(handler: () => void): void {
   register('unload', handler)
 }
 
+/**
+ * Whether the calling page has unloaded. An answer that arrives after that must not navigate, prompt or
+ * start a timer: it would move the page the user is on now.
+ */
+export function usePageGone(): () => boolean {
+  let gone = false
+  onPageUnload(() => {
+    gone = true
+  })
+  return () => gone
+}
+
 /** Needs the page's refresh flag; end it with `stopPullDownRefresh()`. */
 export function onPullDownRefresh(handler: () => void): void {
   register('pullDownRefresh', handler)
