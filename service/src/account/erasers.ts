@@ -3,6 +3,7 @@ import { ShelfStatus, type Database } from '../db/schema'
 import '../chat/schema'
 import '../credit/tables'
 import { FAVOR_ITEM } from '../items/queries'
+import { lockItem } from '../items/lock'
 
 /** One area's part of erasing an account, run inside the deletion's transaction. */
 export type AccountEraser = (trx: Transaction<Database>, userId: number, now: number) => Promise<void>
@@ -28,7 +29,7 @@ export const accountErasers: Record<string, AccountEraser> = {
     for (const f of gone) {
       if (f.obj_type !== FAVOR_ITEM) continue
       // the row lock first, as a favourite toggle takes it, so that a toggle meanwhile is counted
-      await trx.updateTable('items').set((eb) => ({ favored_cnt: eb.ref('favored_cnt') })).where('id', '=', f.obj_id).execute()
+      await lockItem(trx, f.obj_id)
       const n = await trx.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('obj_type', '=', FAVOR_ITEM).where('obj_id', '=', f.obj_id).executeTakeFirst()
       await trx.updateTable('items').set({ favored_cnt: Number(n?.n ?? 0) }).where('id', '=', f.obj_id).execute()

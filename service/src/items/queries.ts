@@ -3,6 +3,7 @@ import type { Db } from '../db/index'
 import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema'
 import { cnDay } from '../credit/calendar'
 import { endWindows } from '../polish/queries'
+import { lockItem } from './lock'
 import '../credit/tables'
 
 export type ItemRow = Selectable<ItemsTable>
@@ -122,7 +123,7 @@ export function itemQueries(db: Db) {
      */
     async setFavorite(userId: number, itemId: number, on: boolean, now: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('items').set((eb) => ({ favored_cnt: eb.ref('favored_cnt') })).where('id', '=', itemId).execute()
+        await lockItem(trx, itemId)
         if (on) {
           await trx.insertInto('favorites').values({ user_id: userId, obj_type: FAVOR_ITEM, obj_id: itemId, created_at: now })
             .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doNothing()).execute()

@@ -5,6 +5,7 @@ import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { BizError } from '../envelope'
 import { balanceOf, changeBalance } from '../credit/queries'
 import type { PolishWindowsTable } from '../credit/tables'
+import { lockItem } from '../items/lock'
 
 export const POLISH_COST = 10
 export const POLISH_DURATION_MS = 24 * 3600 * 1000
@@ -148,7 +149,7 @@ export function polishQueries(db: Db) {
             .onConflict((oc) => oc.column('user_id').doNothing()).execute()
           await trx.updateTable('credit_accounts').set({ updated_at: now }).where('user_id', '=', userId).execute()
           // the listing's row too, as marking it sold takes it: a sale at the same moment is seen by the checks
-          await trx.updateTable('items').set((eb) => ({ polish_expire_at: eb.ref('polish_expire_at') })).where('id', '=', itemId).execute()
+          await lockItem(trx, itemId)
           const known = await windowByKey(trx, userId, key)
           if (known) return { known, made: null }
           const c = await check(trx, userId, itemId, now)
