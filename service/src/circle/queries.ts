@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { ROW_ID_MAX } from '../feed/channels'
+import { ROW_ID_MAX } from '../db/schema'
 
 export interface CircleRow {
   id: number

@@ -120,6 +120,9 @@ export interface MediaTable {
 /** Listing kinds: 1 is a house rental, anything else goods. */
 export const BizType = { GOODS: 0, HOUSE: 1 } as const
 export const ShelfStatus = { DRAFT: 0, ON_SHELF: 1, OFF_SHELF: 2, SOLD_OUT: 3 } as const
+/** Generated keys are 32-bit on PostgreSQL: a larger id names no row, and binding it would fail the query. */
+export const ROW_ID_MAX = 2_147_483_647
+
 export const AuditStatus = { PENDING: 0, APPROVED: 1, REJECTED: 2, BANNED: 3 } as const
 
 /** One listing, goods or a house rental. */

@@ -1,4 +1,4 @@
-import { BizType } from '../db/schema'
+import { BizType, ROW_ID_MAX } from '../db/schema'
 
 /** Feed answers the app acts on (the same numbers as the app's FeedResultCode). */
 export const FeedCode = {
@@ -12,8 +12,6 @@ export const FEED_PAGE_MAX = 50
 export const NEARBY_FEED_RADIUS_M = 50_000
 /** At most this many communities, nearest first, feed the "nearby" channel. */
 export const NEARBY_COMMUNITY_MAX = 200
-/** Generated keys are 32-bit on PostgreSQL: a larger id names no row, and binding it would fail the query. */
-export const ROW_ID_MAX = 2_147_483_647
 
 export interface ChannelDef {
   code: string

@@ -5,10 +5,11 @@ import { distanceMeters } from '../lbs/geo'
 import { lbsQueries } from '../lbs/queries'
 import { viewerCommunityId } from '../lbs/routes'
 import type { CommunityRecord } from '../places'
+import { ROW_ID_MAX } from '../db/schema'
 import { SPECIAL_REGIONS, scopeOfCode } from '../../../src/utils/regions'
 import { itemCardSchema, toItemCard } from './cards'
 import {
-  FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M, ROW_ID_MAX,
+  FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M,
   channelByCode, decodeCursor, encodeCursor, homeChannels, localChannels, publicChannel, type Cursor,
 } from './channels'
 import { feedQueries, type CardRow, type Scope } from './queries'
