@@ -103,9 +103,15 @@ describe('report', () => {
     expect((await t.call('POST', '/mp/fb/report', { reportType: 1, content: 'x' })).code).toBe(ResultCode.TOKEN_INVALID)
   })
 
-  it('takes 200 characters and pictures alone for the scam reason, and stores a same-day repeat once', async () => {
+  it('takes 200 characters and pictures alone for the scam reason, and keeps every clue of a day', async () => {
     expect((await report({ reportType: 7, content: '字'.repeat(200) })).code).toBe(0)
     expect((await report({ reportType: 7, pics: ['/img/a.jpg'] })).code).toBe(0)
+    expect((await report({ reportType: 7, pics: ['/img/b.jpg'] })).code).toBe(0)
+    const clues = await t.service.db.selectFrom('reports').select('id').where('user_id', '=', a.uid).where('target_type', '=', 0).execute()
+    expect(clues).toHaveLength(3)
+  })
+
+  it('stores a same-day repeat on one target once', async () => {
     const item = await insertItem(t.service.db, b.uid)
     const body = { reportType: 5, content: '广告', targetType: 1, targetId: item }
     expect((await report(body)).code).toBe(0)

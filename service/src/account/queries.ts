@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import { AuditStatus, ShelfStatus } from '../db/schema'
 import { windowStart } from '../quota'
@@ -42,13 +43,17 @@ export function accountQueries(db: Db) {
       }).execute()
     },
 
-    /** Stores the report unless the same one came today; one statement, so two instances store it once. */
+    /**
+     * Stores the report unless the same one on the same target came today; one statement, so two instances
+     * store it once. A report without a target is always stored: two scam clues are two reports.
+     */
     async addReport(r: NewReport, now: number): Promise<boolean> {
       const row = await db.insertInto('reports').values({
         user_id: r.userId, report_type: r.reportType, target_type: r.targetType, target_id: r.targetId,
         content: r.content, pics: JSON.stringify(r.pics), day: chinaDay(now), created_at: now,
       })
-        .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id', 'report_type', 'day']).doNothing())
+        .onConflict((oc) => oc.columns(['user_id', 'target_type', 'target_id', 'report_type', 'day'])
+          .where('target_type', '<>', sql.lit(0)).doNothing())
         .returning('id')
         .executeTakeFirst()
       return row !== undefined

@@ -8,6 +8,7 @@ import * as m007 from './007_credits_polish'
 import * as m008 from './008_publish'
 import * as m009 from './009_account'
 import * as m010 from './010_local_addresses'
+import * as m011 from './011_report_clues'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '008_publish': m008,
   '009_account': m009,
   '010_local_addresses': m010,
+  '011_report_clues': m011,
 }
 
 export const migrationProvider: MigrationProvider = {
