@@ -31,13 +31,14 @@ export const homeChannels = [
   { code: 'free', name: '免费送', requiresLocation: false, order: 'rank', freeOnly: true },
 ] as const satisfies ChannelDef[]
 
+// "free" is served by the home tab's channel, which narrows to a scope when one is sent.
 export const localChannels = [
   { code: 'local', name: '推荐', requiresLocation: true, order: 'rank', needsScope: true },
-  { code: 'local_free', name: '免费送', requiresLocation: true, order: 'rank', freeOnly: true, needsScope: true },
-  { code: 'local_house', name: '租房', requiresLocation: true, order: 'rank', bizType: BizType.HOUSE, needsScope: true },
+  { code: 'free', name: '免费送', requiresLocation: true, order: 'rank', freeOnly: true, needsScope: true },
+  { code: 'house', name: '租房', requiresLocation: true, order: 'rank', bizType: BizType.HOUSE, needsScope: true },
 ] as const satisfies ChannelDef[]
 
-const byCode = new Map<string, ChannelDef>([...homeChannels, ...localChannels].map((c) => [c.code, c]))
+const byCode = new Map<string, ChannelDef>([...localChannels, ...homeChannels].map((c) => [c.code, c]))
 
 export function channelByCode(code: string): ChannelDef | undefined {
   return byCode.get(code)

@@ -109,7 +109,8 @@ describe('channel feed', () => {
 
   it.each([
     ['free', 'channel=free', (c: Card) => c.price === '0', () => free],
-    ['house rentals of a city', 'channel=local_house&adcode=330100', (c: Card) => c.bizType === 1, () => houses],
+    ['house rentals of a city', 'channel=house&adcode=330100', (c: Card) => c.bizType === 1, () => houses],
+    ['free within a city', 'channel=free&adcode=330100', (c: Card) => c.price === '0' && c.communityId !== 5, null],
     ['one district', 'channel=local&adcode=330106', (c: Card) => [1, 2, 6].includes(c.communityId), null],
     ['one community', 'channel=local&communityId=6', (c: Card) => c.communityId === 6 && c.distance === 0, null],
   ])('serves %s', async (_, query, holds, exact) => {
@@ -163,7 +164,7 @@ describe('home configuration', () => {
 
   it.each([
     ['/api/home/channels', ['recommend', 'nearby', 'free'], ['nearby']],
-    ['/api/local/channels', ['local', 'local_free', 'local_house'], ['local', 'local_free', 'local_house']],
+    ['/api/local/channels', ['local', 'free', 'house'], ['local', 'free', 'house']],
   ])('%s lists valid channels', async (url, codes, located) => {
     const r = await t.call<{ channels: unknown }>('GET', url)
     const channels = validChannels(r.data.channels)

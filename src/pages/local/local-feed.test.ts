@@ -15,7 +15,7 @@ vi.mock('@/utils/track/tracking', () => ({ trackEvent: vi.fn() }))
 
 const channels: Channel[] = [
   { code: 'local', name: '推荐', requiresLocation: true },
-  { code: 'local_free', name: '免费送', requiresLocation: true },
+  { code: 'free', name: '免费送', requiresLocation: true },
 ]
 const hangzhou = scopeOfCode(330100)!
 const binjiang = scopeOfCode(330108)!
@@ -165,7 +165,7 @@ describe('local tab', () => {
         first = false
         return late.promise
       }
-      return Promise.resolve(itemsPage(p.channel === 'local_free' ? [] : [9]))
+      return Promise.resolve(itemsPage(p.channel === 'free' ? [] : [9]))
     })
     const { feed } = await start(xihu, items)
     feed.tapChannel(channels[1]!)
@@ -173,7 +173,7 @@ describe('local tab', () => {
     late.release(itemsPage([1, 2, 3]))
     await settle()
     expect(feed.state.columns.count).toBe(0)
-    expect(feed.state.activeChannel).toBe('local_free')
+    expect(feed.state.activeChannel).toBe('free')
     expect(feed.state.previewState).toBe('idle')
   })
 
@@ -212,7 +212,7 @@ describe('ov-circles', () => {
 describe('empty feed', () => {
   it.each([
     ['a city', hangzhou, 'local', 'idle', ['杭州还没有在售闲置', '换个区域看看，或发布第一件闲置', 'change']],
-    ['another channel', binjiang, 'local_free', 'idle', ['滨江区暂时没有免费送', '', 'change']],
+    ['another channel', binjiang, 'free', 'idle', ['滨江区暂时没有免费送', '', 'change']],
     ['a district, preview loading', binjiang, 'local', 'loading', ['滨江区暂时没有闲置', '正在查看杭州全市…', null]],
     ['a district, preview found', binjiang, 'local', 'success', ['滨江区暂时没有闲置', '杭州全市还有闲置，先看看？', 'city']],
     ['a district, city empty too', binjiang, 'local', 'empty', ['滨江区暂时没有闲置', '杭州全市也没有在售闲置，换个区域看看？', 'change']],

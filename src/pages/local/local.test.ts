@@ -49,7 +49,7 @@ async function open(scope: BrowseScope | undefined, service: Service) {
   doubles.http.route('GET', '/api/channel/items', (req) => (req.query.count === '2' ? service.preview ?? items([]) : service.feed(req)))
   doubles.http.route('GET', '/api/circle/list', service.circles ?? ok({ dataList: [], totalCount: 0 }))
   doubles.http.route('GET', '/api/cms/banner', ok(null))
-  doubles.http.route('GET', '/api/local/channels', ok({ channels: [{ code: 'local', name: '推荐', requiresLocation: true }, { code: 'local_free', name: '免费送', requiresLocation: true }] }))
+  doubles.http.route('GET', '/api/local/channels', ok({ channels: [{ code: 'local', name: '推荐', requiresLocation: true }, { code: 'free', name: '免费送', requiresLocation: true }] }))
   doubles.http.route('GET', '/api/lbs/region/resolve', service.region ?? ok({ region: null }))
   const pinia = createPinia()
   setActivePinia(pinia)
