@@ -1,10 +1,12 @@
-/** What start-up calls of the messaging session; nothing until messaging registers itself. */
+/** What start-up and the first screen call of the messaging session; nothing until messaging registers itself. */
 export interface ImSessionHooks {
   bindImEvents(): void
   connectIm(): void
+  /** The message tab badge; the tabs call it each time they show. */
+  refreshMessageBadge(): void
 }
 
-const idle: ImSessionHooks = { bindImEvents: () => {}, connectIm: () => {} }
+const idle: ImSessionHooks = { bindImEvents: () => {}, connectIm: () => {}, refreshMessageBadge: () => {} }
 let hooks: ImSessionHooks = idle
 
 /** Messaging installs its session here at start-up; null goes back to doing nothing. */

@@ -61,7 +61,7 @@ describe('launch', () => {
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage })
     const im: string[] = []
-    registerImSession({ bindImEvents: () => im.push('bind'), connectIm: () => im.push('connect') })
+    registerImSession({ bindImEvents: () => im.push('bind'), connectIm: () => im.push('connect'), refreshMessageBadge: () => {} })
     const root = testing.createMountPoint()
     await startApp(root, doubles.platform)
     return { doubles, navigator, im, root }

@@ -76,6 +76,10 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
     },
     // binding connects too, and a bind whose load failed is owed
     connectIm: () => later((s) => (bindWanted ? s.bindImEvents() : s.connectIm())),
+    // a visitor has no badge to show, so the home tab does not fetch the session for one
+    refreshMessageBadge: () => {
+      if (isLogin()) later((s) => s.refreshMessageBadge())
+    },
   }
 }
 

@@ -31,6 +31,7 @@ function gate() {
 let doubles: PlatformDoubles
 let opened: string[]
 let scrolledTop: number
+let badgeRefreshes: number
 let config: HomeConfig & { channels: Channel[] }
 
 async function settle() {
@@ -53,6 +54,7 @@ async function start(storage: Record<string, string> = {}, channels: Channel[] =
   }
   opened = []
   scrolledTop = 0
+  badgeRefreshes = 0
   const feed: HomeFeed = createHomeFeed({
     config,
     columnWidth: 182,
@@ -60,6 +62,7 @@ async function start(storage: Record<string, string> = {}, channels: Channel[] =
     scrollToTop: () => scrolledTop++,
     stopPullDownRefresh: () => {},
     consented: () => true,
+    refreshBadge: () => badgeRefreshes++,
   })
   const paged = new PagedList<ChannelItem>(20, '')
   const list = {
@@ -83,6 +86,13 @@ beforeEach(() => vi.mocked(trackEvent).mockClear())
 afterEach(() => resetPlatformDoubles())
 
 describe('home feed: loading', () => {
+  it('refreshes the message badge and the navigation each time it shows', async () => {
+    const { feed } = await start()
+    feed.show()
+    feed.show()
+    expect([badgeRefreshes, vi.mocked(config.fetchNav).mock.calls]).toEqual([2, [[], []]])
+  })
+
   it('shows the cached first page of the stored community before any answer', async () => {
     const { feed, list } = await start({
       [StorageKeys.community]: JSON.stringify(home),

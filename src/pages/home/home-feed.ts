@@ -46,6 +46,7 @@ export interface HomeFeedDeps {
   stopPullDownRefresh: () => void
   /** @default the stored privacy flag */
   consented?: () => boolean
+  refreshBadge?: () => void
 }
 
 export interface HomeFeedState extends FeedPageState {
@@ -217,6 +218,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
     },
 
     show(): void {
+      deps.refreshBadge?.()
       void deps.config.fetchNav()
     },
 
