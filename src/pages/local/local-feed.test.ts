@@ -70,12 +70,26 @@ async function start(stored: unknown, items: ItemsFn, circles = vi.fn<CirclesFn>
   feed.ready(list)
   feed.show()
   await settle()
-  return { feed, opened, list, circles, region }
+  return { feed, opened, list, paged, circles, region }
 }
 
 const storedScope = () => readJson(StorageKeys.localBrowseScope) ?? null
 
 describe('local tab', () => {
+  it('leaves the list failed, to be asked again, for a page asked without a scope or overtaken by a channel change', async () => {
+    const none = await start(undefined, vi.fn<ItemsFn>(async () => itemsPage([1])))
+    none.list.reload()
+    await settle()
+    expect(none.paged.state).toBe('error')
+
+    let answer: (r: Awaited<ReturnType<ItemsFn>>) => void = () => {}
+    const { feed, paged } = await start(hangzhou, vi.fn<ItemsFn>(() => new Promise((resolve) => (answer = resolve))))
+    feed.state.activeChannel = 'free'
+    answer(itemsPage([1]))
+    await settle()
+    expect([paged.state, feed.state.columns.count]).toEqual(['error', 0])
+  })
+
   it('removes an invalid stored scope and waits for a city', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const items = vi.fn<ItemsFn>(async () => itemsPage([1]))

@@ -255,7 +255,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
   async function runQuery(req: PageRequest): Promise<void> {
     const scope = state.scope
     if (!scope) {
-      list?.complete(req, [], false)
+      list?.fail(req)
       return
     }
     if (req.page === 1) {
@@ -273,7 +273,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     const result = await api.items(params)
     const stale = () => gen !== generation || channel !== state.activeChannel || !sameScope(scope, state.scope)
     if (stale()) {
-      list?.complete(req, [], false)
+      list?.fail(req)
       return
     }
     if (result.code === FeedResultCode.SCOPE_INVALID) {
