@@ -61,10 +61,11 @@ describe('launch', () => {
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage })
     const im: string[] = []
-    registerImSession({ bindImEvents: () => im.push('bind'), connectIm: () => im.push('connect'), refreshMessageBadge: () => {} })
+    const connectIm = vi.fn(() => void im.push('connect'))
+    registerImSession({ bindImEvents: () => im.push('bind'), connectIm, refreshMessageBadge: () => {} })
     const root = testing.createMountPoint()
     await startApp(root, doubles.platform)
-    return { doubles, navigator, im, root }
+    return { doubles, navigator, im, root, connectIm }
   }
 
   const routes = (n: typeof import('@/platform/navigator')) => n.getCurrentPages().map((p) => p.route)
@@ -108,6 +109,16 @@ describe('launch', () => {
     const queue = JSON.parse(doubles.storage.entries.get('track:queue') ?? '[]') as Array<{ event: string; properties: Record<string, unknown> }>
     expect(queue[0]).toMatchObject({ event: 'app_launch', properties: { firstLaunch: true } })
     await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/))
+  })
+
+  it('a throw while coming to the foreground is reported as the app\'s', async () => {
+    const { doubles, connectIm } = await boot({ 'consent:privacy': 'true' })
+    connectIm.mockImplementation(() => {
+      throw new Error('socket gone')
+    })
+    ;(await import('@/platform/app-lifecycle')).emitAppShow()
+    const queue = JSON.parse(doubles.storage.entries.get('track:queue') ?? '[]') as Array<{ event: string; properties: Record<string, unknown> }>
+    expect(queue.find((e) => e.event === 'appError')?.properties).toMatchObject({ channel: 'app', message: 'socket gone' })
   })
 
   it('with consent and a session, the messaging session loads after start-up and connects once', async () => {

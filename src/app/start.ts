@@ -169,7 +169,8 @@ export async function startApp(selector: string | Element, platform?: Platform):
   const { user, device } = create(selector)
   subscribeAccountListeners(user)
   launch(user, device)
-  onAppShow(show)
+  // a throw in show is the app's, as the shell would report it
+  onAppShow(() => guarded(show))
   startAppLifecycle()
   warmFeedback()
 }

@@ -30,7 +30,8 @@ export function emitAppError(err: unknown, channel: 'screen' | 'rejection'): voi
   }
 }
 
-function emitShow(): void {
+/** Runs the foreground hooks, as the app coming to the foreground does. */
+export function emitAppShow(): void {
   for (const hook of showHooks) {
     try {
       hook()
@@ -72,7 +73,7 @@ export function startAppLifecycle(): void {
   document.addEventListener('visibilitychange', () => {
     const visible = document.visibilityState === 'visible'
     setForeground(visible)
-    if (visible) emitShow()
+    if (visible) emitAppShow()
   })
   window.addEventListener('error', (event) => emitAppError(event.error ?? event.message, 'screen'))
   window.addEventListener('unhandledrejection', (event) => emitAppError(event.reason, 'rejection'))
@@ -88,5 +89,5 @@ export function startAppLifecycle(): void {
       })
     })
   }
-  emitShow()
+  emitAppShow()
 }
