@@ -18,8 +18,8 @@ export const testAmqpUrl = process.env.ORVANE_TEST_AMQP ?? ''
 
 /** The schema that holds the PostgreSQL database of one data folder, so each test service has its own. */
 export function testSchemaFor(dataDir: string): string {
-  // the run's start, set by the PostgreSQL global setup, lets a run drop its own schemas and no one else's
-  const run = /^[0-9a-f]{8}$/.test(process.env.ORVANE_TEST_PG_RUN ?? '') ? process.env.ORVANE_TEST_PG_RUN : '00000000'
+  // the run's id, set by the PostgreSQL global setup, lets a run drop its own schemas and no one else's
+  const run = /^[0-9a-f]{16}$/.test(process.env.ORVANE_TEST_PG_RUN ?? '') ? process.env.ORVANE_TEST_PG_RUN : '0'.repeat(16)
   return `t_${run}_${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`
 }
 
