@@ -40,7 +40,7 @@ describe('same-city tab', () => {
     await j.shot('local-city')
   })
 
-  it('picks 滨江区 by walking the levels, then by search; feed, head row and stored scope follow', async () => {
+  it('picks 滨江区 by walking the levels and by search; feed, head row and stored scope follow', async () => {
     await local().locator('.local__scope').click()
     await scope().getByText('常用城市').waitFor()
     await expect.poll(() => scope().locator('.scope__locate').innerText()).toContain('杭州 · 翠苑一区')
@@ -50,19 +50,22 @@ describe('same-city tab', () => {
     await scope().getByRole('button', { name: /^杭州/ }).click()
     await scope().getByText('全杭州').waitFor()
     await j.shot('scope-county')
-    await scope().getByRole('button', { name: '西湖区' }).click()
-    await expect.poll(label).toBe('西湖区')
-    await local().locator('.ov-item-card').first().waitFor()
-    expect((await stored())?.adcode).toBe(330106)
-
-    await local().locator('.local__scope').click()
-    await scope().getByPlaceholder('搜索城市/区县').fill('滨江')
-    await scope().getByText('搜索结果').waitFor()
-    await j.shot('scope-search')
-    await scope().getByRole('button', { name: /滨江区/ }).first().click()
+    await scope().getByRole('button', { name: '滨江区' }).click()
     await expect.poll(label).toBe('滨江区')
     await local().locator('.ov-item-card').first().waitFor()
     expect(await stored()).toMatchObject({ type: 'DISTRICT', adcode: 330108, label: '滨江区' })
+
+    // away to 西湖区 and back to 滨江区 by search
+    for (const [typed, name, adcode] of [['西湖', '西湖区', 330106], ['滨江', '滨江区', 330108]] as const) {
+      await local().locator('.local__scope').click()
+      await scope().getByPlaceholder('搜索城市/区县').fill(typed)
+      await scope().getByText('搜索结果').waitFor()
+      if (typed === '滨江') await j.shot('scope-search')
+      await scope().getByRole('button', { name: new RegExp(name) }).first().click()
+      await expect.poll(label).toBe(name)
+      await local().locator('.ov-item-card').first().waitFor()
+      expect((await stored())?.adcode).toBe(adcode)
+    }
     // 滨江区 has no group of its own: the city-wide one alone
     await local().locator('.ov-circle-card--single').waitFor()
     await j.shot('local-district')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BlacklistState, ROW_EXIT_MS, toBlacklistRow } from './blacklist-state'
+import { ROW_EXIT_MS } from '@/utils/row-exit'
+import { BlacklistState, toBlacklistRow } from './blacklist-state'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,6 @@
 import type { BlockRecord } from '@/net/api/account'
+import { removeRowWithExit } from '@/utils/row-exit'
 import { DEFAULT_NICKNAME } from './account-helpers'
-
-export const ROW_EXIT_MS = 260
 
 export interface BlacklistRow {
   id: number
@@ -44,16 +43,18 @@ export class BlacklistState {
       return
     }
     this.deps.toast('已移出黑名单')
-    this.leaving = [...this.leaving, id]
+    const leaving = {
+      get: () => new Set(this.leaving),
+      set: (ids: ReadonlySet<number>) => (this.leaving = [...ids]),
+    }
     await new Promise<void>((done) => {
-      const t = setTimeout(() => {
+      const t = removeRowWithExit({ get value() { return leaving.get() }, set value(ids) { leaving.set(ids) } }, id, (gone) => {
         this.timers.delete(t)
+        this.rows = this.rows.filter((r) => r.id !== gone)
         done()
-      }, ROW_EXIT_MS)
+      })
       this.timers.add(t)
     })
-    this.rows = this.rows.filter((r) => r.id !== id)
-    this.leaving = this.leaving.filter((x) => x !== id)
     this.busyId = 0
   }
 
