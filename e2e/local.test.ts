@@ -37,6 +37,10 @@ describe('same-city tab', () => {
     // the found city is not kept
     expect(await stored()).toBeNull()
     expect(await seriousViolations(j.page, LOCAL)).toEqual([])
+    // the first slide's picture is drawn inside the banner's box, not pushed out of it
+    const box = await local().locator('.ov-banner').boundingBox()
+    const slide = await local().locator('.ov-banner img').first().boundingBox()
+    expect([slide?.y, slide?.height]).toEqual([box?.y, box?.height])
     await j.shot('local-city')
   })
 
