@@ -24,7 +24,13 @@ async function tabFor(s: Session): Promise<{ context: BrowserContext; page: Page
 }
 
 const detail = (page: Page) => visiblePage(page, 'pages/trade/item/detail')
-const shot = (page: Page, name: string) => page.screenshot({ path: join(artifactsDir, `${name}.png`) })
+// a shot waits for the sheets and popups to end their transitions (endless spinners aside)
+const shot = async (page: Page, name: string) => {
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    .map((a) => a.finished.catch(() => {}))))
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) })
+}
 
 beforeAll(async () => {
   j = await startJourney()
