@@ -11,7 +11,11 @@ const EVENTS = 10_000
 const window = new Window({ url: 'http://localhost/' })
 Object.defineProperty(globalThis, 'localStorage', { value: window.localStorage, configurable: true })
 
-const { loadStorage, getStorageSync } = await import('../src/platform/storage')
+const { loadStorage, getStorageSync, createWebStorageDriver } = await import('../src/platform/storage')
+const { installPlatform } = await import('../src/platform/platform')
+type Platform = import('../src/platform/platform').Platform
+// the queue touches only storage: the browser's driver over happy-dom, no other part of the device
+installPlatform({ storage: createWebStorageDriver() } as Partial<Platform> as Platform)
 const { installTracking } = await import('../src/utils/track/hooks')
 const { setTrackingEnabled, trackEvent } = await import('../src/utils/track/tracking')
 const { TrackEvents } = await import('../src/utils/track/events')
