@@ -51,12 +51,13 @@ describe.skipIf(skip !== null)('chat across two service instances', () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   })
 
-  it('carries messages live both ways, and the read receipt back to the sender', async () => {
+  it('carries messages and read receipts live both ways', async () => {
     await sendText(a, '跨实例 A')
     await chatScreen(b).locator('.chat-bubble', { hasText: '跨实例 A' }).waitFor()
     await expect.poll(() => chatScreen(a).locator('.chat-read').innerText()).toMatch(/^已读 · \d{2}:\d{2}$/)
     await sendText(b, '跨实例 B')
     await chatScreen(a).locator('.chat-bubble', { hasText: '跨实例 B' }).waitFor()
+    await expect.poll(() => chatScreen(b).locator('.chat-read').innerText()).toMatch(/^已读 · \d{2}:\d{2}$/)
     expect([await countOf(a, '跨实例 B'), await countOf(b, '跨实例 A')]).toEqual([1, 1])
     expect([...a.errors, ...b.errors]).toEqual([])
   })
