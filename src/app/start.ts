@@ -5,7 +5,7 @@ import { detectPlatform } from '@/platform/builtin'
 import { installPlatform, type Platform } from '@/platform/platform'
 import { loadStorage } from '@/platform/storage'
 import { loadSystemInfo } from '@/platform/system'
-import { navigateTo, onTabBarMidButtonTap, reLaunch, startNavigator } from '@/platform/navigator'
+import { afterFirstPage, navigateTo, onTabBarMidButtonTap, reLaunch, startNavigator } from '@/platform/navigator'
 import { hashHistory } from '@/platform/web-history'
 import { warmFeedback } from '@/platform/feedback'
 import { onAppError, onAppShow, startAppLifecycle } from '@/platform/app-lifecycle'
@@ -60,7 +60,7 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
   let session: Promise<ImSessionHooks> | null = null
   let bindWanted = false
   const later = (call: (s: ImSessionHooks) => void) => {
-    session ??= import('./im-session').then(
+    session ??= afterFirstPage().then(() => import('./im-session')).then(
       (m) => m.installImSession({ isLogin }),
       (err: unknown) => {
         session = null
@@ -85,7 +85,8 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
 
 /** The update check with its dialog, loaded when it runs. */
 function checkUpdate(scene: UpdateScene): void {
-  import('./update-check')
+  afterFirstPage()
+    .then(() => import('./update-check'))
     .then((m) => m.checkUpdate(scene))
     .catch((err: unknown) => console.warn('[start] 更新检查加载失败', err instanceof Error ? err.message : ''))
 }
@@ -172,5 +173,5 @@ export async function startApp(selector: string | Element, platform?: Platform):
   // a throw in show is the app's, as the shell would report it
   onAppShow(() => guarded(show))
   startAppLifecycle()
-  warmFeedback()
+  void afterFirstPage().then(warmFeedback)
 }

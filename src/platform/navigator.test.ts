@@ -429,3 +429,27 @@ describe('tab bar', () => {
     expect(wrapper.findAll('.ov-tabbar__icon svg')).toHaveLength(4)
   })
 })
+
+describe('the first page on screen', () => {
+  it('holds back afterFirstPage until a page is ready and drawn, or until its cap when none gets there', async () => {
+    vi.resetModules()
+    const nav = await import('./navigator')
+    let drawn = false
+    void nav.afterFirstPage(60_000).then(() => (drawn = true))
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(drawn).toBe(false)
+    nav.pageReady({ ready: false } as Parameters<typeof nav.pageReady>[0])
+    await vi.waitFor(() => expect(drawn).toBe(true))
+
+    vi.resetModules()
+    const failed = await import('./navigator')
+    vi.useFakeTimers()
+    let capped = false
+    void failed.afterFirstPage(3000).then(() => (capped = true))
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(capped).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(capped).toBe(true)
+    vi.useRealTimers()
+  })
+})

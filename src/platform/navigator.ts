@@ -452,7 +452,26 @@ export function isOnScreen(page: PageInstance): boolean {
 /** Called by a page host once its page component is set up. */
 export function pageReady(page: PageInstance): void {
   page.ready = true
+  firstPageReady()
   if (state.foreground && visiblePages().includes(page) && !page.visible) fire(page, 'show')
+}
+
+let firstPageReady: () => void = () => {}
+const firstPageDrawn = new Promise<void>((resolve) => {
+  firstPageReady = () => {
+    firstPageReady = () => {}
+    // two frames: the one that draws the page, and the next, by which it is on screen
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16)
+    frame(() => frame(() => resolve()))
+  }
+})
+
+/**
+ * Resolves once the first page of the app is on screen, or after `capMs` when no page gets there (its
+ * code failed to load): work that can wait then stays off the first screen's way.
+ */
+export function afterFirstPage(capMs = 3000): Promise<void> {
+  return Promise.race([firstPageDrawn, new Promise<void>((resolve) => setTimeout(resolve, capMs))])
 }
 
 /** Fires a page event from the frames (pull-down refresh, reach bottom). */
