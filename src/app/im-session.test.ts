@@ -4,7 +4,7 @@ import { navigatorState, setTabBarBadge } from '@/platform/navigator'
 import { configureApiClient } from '@/net/client'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { AppEvents } from './events'
-import { ImSession } from './im-session'
+import { ImSession, installImSession, setMessageTabVisible } from './im-session'
 
 const CONNECTED = 'CONNECTED\nversion:1.2\nheart-beat:0,0\n\n\0'
 let doubles: PlatformDoubles
@@ -106,6 +106,16 @@ describe('badge', () => {
     expect(badge()).toBe('4')
     session.setMessageTabVisible(true)
     expect(badge()).toBeUndefined()
+  })
+
+  it('knows the message tab shows when it opened before the session was installed', async () => {
+    setMessageTabVisible(true)
+    const late = installImSession({ isLogin: () => loggedIn, token: () => token, socketUrl: () => 'wss://svc.test/ws' })
+    total = 3
+    await late.refreshMessageBadge()
+    expect([unreadCalls(), badge()]).toEqual([0, undefined])
+    setMessageTabVisible(false)
+    late.dispose()
   })
 
   it('clears for a visitor without asking the service, and keeps the badge when the call fails', async () => {

@@ -168,11 +168,14 @@ export class ImSession implements ImSessionHooks {
 }
 
 let current: ImSession | null = null
+// The message tab may show before the session has loaded (the app opened on it): the session learns it then.
+let messageTabShown = false
 
 /** Creates the session of this app run; start-up registers what it returns. */
 export function installImSession(deps: ImSessionDeps): ImSession {
   current?.dispose()
   current = new ImSession(deps)
+  if (messageTabShown) current.setMessageTabVisible(true)
   return current
 }
 
@@ -190,6 +193,7 @@ export function clearMessageBadge(): void {
 }
 
 export function setMessageTabVisible(visible: boolean): void {
+  messageTabShown = visible
   current?.setMessageTabVisible(visible)
 }
 
