@@ -81,4 +81,17 @@ describe('following the bottom', () => {
     f.onScroll(999)
     expect(f.following).toBe(true)
   })
+
+  it('keeps its reading when older messages push the offsets down', () => {
+    const f = new BottomFollower()
+    f.onScroll(2000)
+    f.onScroll(10)
+    expect(f.following).toBe(false)
+    // a page of 1,500 px arrived above: the same message is now at 1,510
+    f.shift(1500)
+    f.onScroll(1510)
+    expect(f.following).toBe(false)
+    f.onScroll(3500)
+    expect(f.following).toBe(true)
+  })
 })

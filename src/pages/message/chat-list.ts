@@ -108,6 +108,11 @@ export class BottomFollower {
   following = true
   private max = 0
 
+  /** Content of `delta` px was added above what shows (older messages): the offsets move, the reading does not. */
+  shift(delta: number): void {
+    this.max += delta
+  }
+
   onScroll(offset: number): void {
     if (offset >= this.max - 2) {
       this.max = offset

@@ -7,6 +7,7 @@ import { AppEvents } from '@/app/events'
 import { withQuery } from '@/app/page-url'
 import { Routes } from '@/app/routes'
 import { setTrackingHooks } from '@/utils/track/hooks'
+import { useUserStore } from '@/stores/modules/user'
 import type { ChatMessage } from '@/net/api/chat'
 import { MsgType } from '@/net/chat-wire'
 import DetailPage from './detail.vue'
@@ -269,6 +270,31 @@ describe('chat screen: live events', () => {
     navigateTo(withQuery(Routes.USER_PROFILE, { uid: PEER }))
     await flushPromises()
     expect(reads()).toEqual([5, 7, 9])
+  })
+
+  it('asks again for an opening page that failed, though a message came in since', async () => {
+    history = Array.from({ length: 5 }, (_, i) => msg(i + 1))
+    doubles.http.route('GET', '/api/chat/messages', fail(500))
+    await openChat()
+    routeChat()
+    history.push(msg(7))
+    AppEvents.emit('im:newMessage', live(7))
+    await flushPromises()
+    expect(shownIds()).toEqual(['7'])
+    AppEvents.emit('ws:reconnected')
+    await flushPromises()
+    expect(shownIds()).toEqual(['1', '2', '3', '4', '5', '7'])
+  })
+
+  it("starts over for another account signed in under it, keeping none of the last one's messages", async () => {
+    history = [msg(1, { self: true, content: '甲的话' })]
+    await openChat()
+    expect(bubbles().join()).toContain('甲的话')
+    history = [msg(9, { content: '乙的会话' })]
+    useUserStore().$patch({ token: 'tok-b', userInfo: { uid: 99, nickname: '乙', avatar: '' } })
+    await flushPromises()
+    expect(shownIds()).toEqual(['9'])
+    expect(reads().at(-1)).toBe(9)
   })
 
   it('stops listening when it unloads, marking read on the way out', async () => {
