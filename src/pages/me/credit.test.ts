@@ -17,7 +17,7 @@ enableAutoUnmount(afterEach)
 
 const week = (signed: number[]) => [1, 2, 3, 4, 5, 6, 7].map((d) => ({ dayIndex: d, expectedCredits: d === 7 ? 15 : 5, checkedIn: signed.includes(d) }))
 
-async function open(status: () => FakeReply, rules: FakeReply = ok([{ title: '获取', items: ['每日签到'] }])) {
+async function open(status: () => FakeReply | Promise<FakeReply>, rules: FakeReply = ok([{ title: '获取', items: ['每日签到'] }])) {
   events.length = 0
   doubles = await installPlatformDoublesLoaded()
   const pinia = createPinia()
@@ -58,6 +58,17 @@ describe('credits page', () => {
     expect(view().findAll('.credit__cell-label')[2]!.text()).toBe('已签')
     expect(button().text()).toBe('已签到')
     expect(button().attributes('disabled')).toBeDefined()
+  })
+
+  it('reads "已签到" as soon as the check-in answers, so a tap during the reload sends nothing', async () => {
+    let held = false
+    await open(() => (held ? new Promise<FakeReply>(() => {}) : ok({ checkedIn: false, todayExpectedCredits: 5, todayEarnedCredits: 0, periodType: 3, dayIndex: 3, cells: week([1]) })))
+    doubles.http.route('POST', '/api/checkin', () => ((held = true), ok({ totalCredits: 5 })))
+    await button().trigger('click')
+    await flushPromises()
+    await button().trigger('click')
+    await flushPromises()
+    expect([doubles.http.calls('/api/checkin').length, button().text()]).toEqual([1, '已签到'])
   })
 
   it('a failed status gives "重试", which loads the status again and never checks in', async () => {

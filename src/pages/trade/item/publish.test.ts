@@ -319,7 +319,7 @@ describe('item publish: leaving', () => {
     expect(routes()).toEqual(['pages/home/home'])
   })
 
-  it('saves a draft when asked to, and a second back leaves without asking', async () => {
+  it('saves a draft when asked to; a draft that failed leaves the input and the next back asks again', async () => {
     await open()
     await type('一台手机')
     doubles.feedback.answerModal(true)
@@ -332,9 +332,11 @@ describe('item publish: leaving', () => {
     doubles.http.route('POST', '/mp/item/publish', 'network')
     systemBack()
     await settle()
+    expect(routes()).toEqual(['pages/home/home', 'pages/trade/item/publish'])
+    doubles.feedback.answerModal(false)
     systemBack()
     await settle()
-    expect(doubles.feedback.modals).toHaveLength(1)
+    expect(doubles.feedback.modals).toHaveLength(2)
     expect(routes()).toEqual(['pages/home/home'])
   })
 
