@@ -67,6 +67,20 @@ describe('item detail', () => {
     expect((await t.call('POST', '/mp/favor/favorites/add', { objType: 1, objId: 99999 }, buyer.token)).code).toBe(ResultCode.NOT_FOUND)
   })
 
+  it('favourites only a listing the user may open, and lets one removed since leave the favourites', async () => {
+    const draft = await insertItem(t.service.db, seller.uid, { shelf_status: ShelfStatus.DRAFT }, t.now())
+    const pending = await insertItem(t.service.db, seller.uid, { audit_status: AuditStatus.PENDING }, t.now())
+    const fav = (path: string, objId: number, token = buyer.token) => t.call('POST', `/mp/favor/favorites/${path}`, { objType: 1, objId }, token)
+    expect([(await fav('add', draft)).code, (await fav('add', pending)).code, (await fav('add', draft, seller.token)).code])
+      .toEqual([ResultCode.NOT_FOUND, ResultCode.NOT_FOUND, 0])
+    const gone = await insertItem(t.service.db, seller.uid, {}, t.now())
+    await fav('add', gone)
+    await t.service.db.updateTable('items').set({ deleted_at: t.now() }).where('id', '=', gone).execute()
+    expect((await fav('delete', gone)).code).toBe(0)
+    const left = await t.service.db.selectFrom('favorites').select('obj_id').where('user_id', '=', buyer.uid).execute()
+    expect(left).toEqual([])
+  })
+
   it('counts every favourite when several users add or remove at once', async () => {
     const id = await insertItem(t.service.db, seller.uid, {}, t.now())
     const users = []

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
-import { AuditStatus, ShelfStatus } from '../db/schema'
+import { AuditStatus, ROW_ID_MAX, ShelfStatus } from '../db/schema'
 import { BizError, envelope, object, ok } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { communityFinder } from '../places'
 import { polishQueries, type PolishWindow } from '../polish/queries'
-import { itemQueries, metresBetween, type ItemWithPlace, type OwnerChange } from './queries'
+import { itemQueries, metresBetween, type ItemRow, type ItemWithPlace, type OwnerChange } from './queries'
 
 const GONE = '商品不存在或已下架'
 const PAGE_MAX = 50
@@ -151,9 +151,7 @@ export const itemMpRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const row = await q.byId(req.params.id)
     const mine = !!row && req.userId === row.owner_id
-    if (!row || (!mine && (row.shelf_status === ShelfStatus.DRAFT || row.audit_status !== AuditStatus.APPROVED))) {
-      throw new BizError(ResultCode.NOT_FOUND, GONE)
-    }
+    if (!row || !openTo(row, req.userId)) throw new BizError(ResultCode.NOT_FOUND, GONE)
     const now = clock()
     row.browse_cnt = await q.countView(row, viewerKey(req), now)
     const item = toItem(req, row, await placeOf(req))
@@ -238,6 +236,11 @@ export const itemApiRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
+/** Whether `userId` may open the listing: its owner always, anyone else once it is published and approved. */
+function openTo(row: Pick<ItemRow, 'owner_id' | 'shelf_status' | 'audit_status'>, userId: number): boolean {
+  return row.owner_id === userId || (row.shelf_status !== ShelfStatus.DRAFT && row.audit_status === AuditStatus.APPROVED)
+}
+
 /** /mp/favor: favourites of items (objType 1); adding twice or removing what is not there is fine. */
 export const favorRoutes: FastifyPluginAsync = async (app) => {
   const { db, sessions, clock } = app.ctx
@@ -246,16 +249,19 @@ export const favorRoutes: FastifyPluginAsync = async (app) => {
   const body = {
     type: 'object',
     required: ['objType', 'objId'],
-    properties: { objType: { type: 'integer', enum: [1] }, objId: { type: 'integer', minimum: 1 } },
+    properties: { objType: { type: 'integer', enum: [1] }, objId: { type: 'integer', minimum: 1, maximum: ROW_ID_MAX } },
   }
   for (const [path, on] of [['/favorites/add', true], ['/favorites/delete', false]] as const) {
     app.post<{ Body: { objType: number; objId: number } }>(path, {
       preHandler: mustLogin,
       schema: { tags: ['item'], summary: on ? '收藏' : '取消收藏', body, security: bearerSecurity, response: { 200: envelope(null) } },
     }, async (req) => {
-      const row = await q.byId(req.body.objId)
-      if (!row) throw new BizError(ResultCode.NOT_FOUND, GONE)
-      await q.setFavorite(req.userId, row.id, on, clock())
+      // only a listing the user may open is favourited; one removed since can still leave the favourites
+      if (on) {
+        const row = await q.byId(req.body.objId)
+        if (!row || !openTo(row, req.userId)) throw new BizError(ResultCode.NOT_FOUND, GONE)
+      }
+      await q.setFavorite(req.userId, req.body.objId, on, clock())
       return ok(null)
     })
   }
