@@ -71,6 +71,9 @@ describe('sending', () => {
     [{ to: 0, content: 'x' }, '参数错误: to 超出范围'],
     [{ content: '   ' }, '消息不能为空'],
     [{ msgType: MsgType.IMAGE, url: 'javascript:alert(1)' }, '图片地址不正确'],
+    // a picture from elsewhere, or one never uploaded here
+    [{ msgType: MsgType.IMAGE, url: 'https://tracker.example/pixel.gif?who=1' }, '图片地址不正确'],
+    [{ msgType: MsgType.IMAGE, url: '/img/202606/none.jpg' }, '图片地址不正确'],
     [{ msgType: MsgType.ITEM, itemId: 999 }, '商品不存在'],
     [{ msgType: 9 }, '参数错误: msgType 取值不正确'],
   ])('refuses %j', async (body, msg) => {
@@ -130,7 +133,9 @@ describe('read marks and the list', () => {
   it('moves the read mark up only, tells the peer, and counts unread per conversation', async () => {
     const m1 = await send(a, { to: b.uid, content: '1' })
     const m2 = await send(a, { to: b.uid, content: '2' })
-    await send(c, { to: b.uid, msgType: MsgType.IMAGE, url: 'https://example.com/a.jpg' })
+    await t.service.db.insertInto('media')
+      .values({ owner_id: c.uid, path: '202606/a.jpg', mime: 'image/jpeg', width: 800, height: 600, bytes: 1, created_at: 0 }).execute()
+    expect((await send(c, { to: b.uid, msgType: MsgType.IMAGE, url: '/img/202606/a.jpg' })).code).toBe(0)
     expect((await t.call<{ total: number }>('GET', '/api/chat/unread-total', undefined, b.token)).data.total).toBe(3)
     pushed = []
     t.advance(1000)

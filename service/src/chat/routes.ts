@@ -5,7 +5,7 @@ import {
 } from '../../../src/net/chat-wire'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok } from '../envelope'
-import { publicImageUrl, storedImageRef } from '../images/routes'
+import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
 import { chatQueries, itemCards, noticeQueries, type MessageRow } from './queries'
 import { riskWarning } from './risk'
 
@@ -132,9 +132,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     let itemId: number | null = null
     if (msgType === MsgType.TEXT && !content) throw badRequest('消息不能为空')
     if (msgType === MsgType.IMAGE) {
-      const given = (req.body.url ?? '').trim()
-      url = storedImageRef(req, given) ?? (/^https:\/\/[^\s]+$/.test(given) ? given : '')
-      if (!url) throw badRequest('图片地址不正确')
+      // a picture uploaded here only: one from elsewhere would tell its server who read the chat, and when
+      const ref = storedImageRef(req, (req.body.url ?? '').trim())
+      if (!ref || !(await q.mediaExists(ref.slice(IMAGE_URL_PREFIX.length)))) throw badRequest('图片地址不正确')
+      url = ref
     }
     if (msgType === MsgType.ITEM) {
       if (!req.body.itemId) throw badRequest('参数错误: 缺少 itemId')
