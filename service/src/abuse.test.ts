@@ -457,6 +457,13 @@ describe('ids beyond any stored row', () => {
     ['a community to move to', 'POST', '/mp/me/updateCommunity', { communityId: 2 ** 31 }],
     ['the groups of a community', 'GET', `/api/circle/list?communityId=${2 ** 31}`, undefined],
     ['an item', 'GET', `/mp/item/${2 ** 31}`, undefined],
+    ['an item written with an exponent', 'GET', '/mp/item/1e21', undefined],
+    ['conversations far in', 'GET', '/api/chat/conversations?offset=1e21', undefined],
+    ['notices far in', 'GET', '/api/notice/list?bizType=1&offset=1e21', undefined],
+    ['a seller\'s listings far in', 'GET', '/mp/item/items/userPublished?uid=1&offset=1e21', undefined],
+    ['one\'s own listings far in', 'GET', '/mp/item/items/myPublished?shelfStatus=1&offset=1e21', undefined],
+    ['the block list far in', 'GET', '/mp/user/block/list?offset=1e21', undefined],
+    ['a community search with a NUL', 'GET', '/api/lbs/community/suggest?kw=%00', undefined],
   ] as const)('answer %s as a refusal, never as a failure', async (_name, method, path, body) => {
     t = await startTestService()
     const { token } = await t.login('13812345678')

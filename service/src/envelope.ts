@@ -66,7 +66,13 @@ export function validationMessage(errors: AjvError[], context?: string): string 
   }
 }
 
-const PG_NUMERIC_OUT_OF_RANGE = '22003'
+// PostgreSQL's answers to a value from outside that no column can hold: a number beyond its type, a number
+// written as text it does not read (1e+21), a NUL in a text
+const PG_BAD_VALUE = new Set(['22003', '22P02', '22021'])
+
+/** Paging by offset goes this far at most; further in, a list is searched, not paged. */
+export const OFFSET_MAX = 10_000
+export const offsetSchema = { type: 'integer', minimum: 0, maximum: OFFSET_MAX, default: 0 } as const
 
 const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
@@ -105,7 +111,7 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
       return reply.status(200).send(fail(ResultCode.BAD_REQUEST, '参数错误: 请求格式不正确'))
     }
     // PostgreSQL's keys are 32-bit: an id beyond them names no row, and binding it fails the query
-    if (err.code === PG_NUMERIC_OUT_OF_RANGE) return reply.status(200).send(fail(ResultCode.BAD_REQUEST, '参数错误: 数值超出范围'))
+    if (typeof err.code === 'string' && PG_BAD_VALUE.has(err.code)) return reply.status(200).send(fail(ResultCode.BAD_REQUEST, '参数错误: 数值超出范围'))
     log(`[http] 处理失败 ${req.method} ${path}: ${err.message}`)
     return reply.status(200).send(fail(500, '服务繁忙，请稍后重试'))
   })

@@ -5,7 +5,7 @@ import {
   SCREENSHOTS_MAX, reportTextLimit,
 } from '../../../src/net/feedback-wire'
 import { bearerSecurity, identify, requireLogin } from '../auth'
-import { BizError, badRequest, envelope, object, ok } from '../envelope'
+import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { checkText } from '../text'
 import { accountQueries } from './queries'
@@ -32,7 +32,7 @@ export const blockListRoutes: FastifyPluginAsync = async (app) => {
       querystring: {
         type: 'object',
         properties: {
-          offset: { type: 'integer', minimum: 0, default: 0 },
+          offset: offsetSchema,
           count: { type: 'integer', minimum: 1, maximum: LIST_MAX, default: DEFAULT_COUNT },
         },
       },

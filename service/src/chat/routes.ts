@@ -4,7 +4,7 @@ import {
   type ChatItemCard, type ReadReceipt, type WireChatMessage,
 } from '../../../src/net/chat-wire'
 import { bearerSecurity, requireLogin } from '../auth'
-import { BizError, badRequest, envelope, object, ok } from '../envelope'
+import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
 import { chatQueries, itemCards, noticeQueries, type MessageRow } from './queries'
 import { riskWarning } from './risk'
@@ -192,7 +192,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       summary: '会话列表（最近的在前）',
       querystring: {
         type: 'object',
-        properties: { offset: { type: 'integer', minimum: 0, default: 0 }, count: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 10 } },
+        properties: { offset: offsetSchema, count: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 10 } },
       },
       response: {
         200: envelope(object({
@@ -297,7 +297,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
         required: ['bizType'],
         properties: {
           bizType: { type: 'integer', enum: bizTypes, description: '1 系统通知, 2 互动消息' },
-          offset: { type: 'integer', minimum: 0, default: 0 },
+          offset: offsetSchema,
           count: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 20 },
         },
       },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { publicImageUrl } from '../images/routes'
 import { ResultCode } from '../../../src/net/api-result'
 import { scopeOfCode } from '../../../src/utils/regions'
-import { BizError, envelope, object, ok } from '../envelope'
+import { BizError, envelope, object, ok, offsetSchema } from '../envelope'
 import { ROW_ID_MAX } from '../db/schema'
 import { adcodeRange, scopeInvalid, scopeOfQuery } from '../feed/routes'
 import { lbsQueries } from '../lbs/queries'
@@ -56,7 +56,7 @@ export const circleRoutes: FastifyPluginAsync = async (app) => {
         properties: {
           adcode: { type: 'string', pattern: '^[1-9][0-9]{5}$', description: '城市或区县编码' },
           communityId: { type: 'integer', minimum: 1, maximum: ROW_ID_MAX },
-          offset: { type: 'integer', minimum: 0, maximum: 10_000, default: 0 },
+          offset: offsetSchema,
           count: { type: 'integer', minimum: 1, maximum: CIRCLE_PAGE_MAX, default: 10 },
         },
       },

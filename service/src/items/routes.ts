@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { AuditStatus, ROW_ID_MAX, ShelfStatus } from '../db/schema'
-import { BizError, envelope, object, ok } from '../envelope'
+import { BizError, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { communityFinder } from '../places'
 import { polishQueries, type PolishWindow } from '../polish/queries'
@@ -173,7 +173,7 @@ export const itemMpRoutes: FastifyPluginAsync = async (app) => {
         required: ['uid'],
         properties: {
           uid: { type: 'integer', minimum: 1 },
-          offset: { type: 'integer', minimum: 0, default: 0 },
+          offset: offsetSchema,
           count: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 20 },
         },
       },
@@ -220,7 +220,7 @@ export const itemApiRoutes: FastifyPluginAsync = async (app) => {
         required: ['itemId'],
         properties: {
           itemId: { type: 'integer', minimum: 1 },
-          offset: { type: 'integer', minimum: 0, default: 0 },
+          offset: offsetSchema,
           count: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 6 },
         },
       },

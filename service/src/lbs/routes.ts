@@ -122,7 +122,7 @@ export const lbsRoutes: FastifyPluginAsync = async (app) => {
       querystring: {
         ...optionalPoint,
         required: ['kw'],
-        properties: { ...pointProperties, kw: { type: 'string', minLength: 1, maxLength: SUGGEST_KW_MAX } },
+        properties: { ...pointProperties, kw: { type: 'string', minLength: 1, maxLength: SUGGEST_KW_MAX, pattern: '^[^\\u0000]*$' } },
       },
       response: { 200: communityList },
     },

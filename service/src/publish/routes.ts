@@ -4,7 +4,7 @@ import { richTextToText, isParagraphMarkup } from '../../../src/utils/paragraphs
 import { deliveryBlock, isValidPrice, publishBlock, ShelfTarget } from '../../../src/utils/publish-rules'
 import { bearerSecurity, requireLogin } from '../auth'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
-import { BizError, badRequest, envelope, object, ok } from '../envelope'
+import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
 import { categoryQueries } from '../category/queries'
 import { itemQueries, type ItemWithPlace } from '../items/queries'
@@ -278,7 +278,7 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
         required: ['shelfStatus'],
         properties: {
           shelfStatus: { type: 'integer', enum: [0, 1, 2, 3] },
-          offset: { type: 'integer', minimum: 0, default: 0 },
+          offset: offsetSchema,
           count: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
         },
       },
