@@ -30,6 +30,7 @@ describe('resolveLink', () => {
     ['encoded https page', 'ovlf://h5?url=https%3A%2F%2Fhelp.example.com%2Fa%3Fb%3D1%26c%3D2', 'https://help.example.com/a?b=1&c=2'],
     ['raw page in any case', 'ovlf://h5?url=HTTP://help.example.com/x', 'HTTP://help.example.com/x'],
     ['undecodable text kept raw', 'ovlf://h5?url=https://help.example.com/%E0%A4%A', 'https://help.example.com/%E0%A4%A'],
+    ['page of the service', 'ovlf://h5?url=%2Fh5%2Fhelp%2Fguide', '/h5/help/guide'],
   ])('h5 link: %s opens the web view on that address', (_name, link, target) => {
     const url = resolveLink(link)
     expect(url.startsWith('/pages/common/webview?target=')).toBe(true)
@@ -39,6 +40,8 @@ describe('resolveLink', () => {
   it.each([
     ['javascript:alert(1)'],
     ['ftp://files.example.com'],
+    ['//elsewhere.example.com/x'],
+    ['/\\elsewhere.example.com'],
     [''],
   ])('h5 link to %s resolves to nothing', (target) => {
     expect(resolveLink(`ovlf://h5?url=${encodeURIComponent(target)}`)).toBe('')

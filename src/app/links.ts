@@ -63,7 +63,8 @@ export function resolveLink(link: unknown): string {
     }
     case 'web': {
       const url = decodeOrRaw(query[target.param] ?? '')
-      return /^https?:\/\//i.test(url) ? withQuery(Routes[target.route], { [WEB_TARGET_PARAM]: url }) : ''
+      // a web address, or a path on the service (its own pages, which the web page screen opens there)
+      return /^(https?:\/\/|\/(?![/\\]))/i.test(url) ? withQuery(Routes[target.route], { [WEB_TARGET_PARAM]: url }) : ''
     }
   }
 }

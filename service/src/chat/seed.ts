@@ -39,7 +39,7 @@ export const chatSeed: SeedStep = {
         {
           user_id: user, biz_type: NoticeBizType.SYSTEM, title: '欢迎来到 Orvane',
           content: '在这里，你可以把闲置卖给同小区的邻居，也可以找到身边的好物。交易时请当面验货，不要提前付款，也不要向任何人提供银行卡、身份证或付款码。遇到可疑情况，请在聊天页右上角举报。',
-          detail: 'ovlf://h5?url=' + encodeURIComponent('https://example.com/orvane/guide'), send_time: now - 3 * 24 * HOUR,
+          detail: 'ovlf://h5?url=' + encodeURIComponent('/h5/help/guide'), send_time: now - 3 * 24 * HOUR,
         },
         {
           user_id: user, biz_type: NoticeBizType.SYSTEM, title: '审核结果', content: '你发布的闲置已通过审核，邻居们现在可以看到它了。',

@@ -99,6 +99,23 @@ export const policyPages: Record<string, WebPage> = {
 }
 
 export const helpPages: Record<string, WebPage> = {
+  guide: {
+    title: '邻里交易指南',
+    intro: '在 Orvane，闲置在同小区、同城的邻居之间流转。下面几条做法，能让每一次交易都顺利、放心。',
+    sections: [
+      { heading: '买之前', paragraphs: [
+        '先在聊天里问清成色、配件和使用时间，请卖家补拍细节图。',
+        '优先选择当面交易：在小区门口、物业大堂等人多的地方见面，当场验货。',
+      ] },
+      { heading: '付款', paragraphs: [
+        '验货满意后再付款，不要提前转账或支付“定金”。',
+        'Orvane 不会以任何形式收取手续费、保证金，也不会要求你提供银行卡、身份证或付款码。',
+      ] },
+      { heading: '遇到可疑情况', paragraphs: [
+        '对方催促付款、要求加其他联系方式或发来陌生链接时，请停止交易，在聊天页右上角或商品页举报。',
+      ] },
+    ],
+  },
   huoma: {
     title: '活码使用帮助',
     intro: '活码是一张长期有效的二维码：群满或换群后，扫码的人会自动进入当前可加入的群。',

@@ -49,6 +49,8 @@ describe('notice links and folding', () => {
     ['HTTP://EXAMPLE.com', 'HTTP://EXAMPLE.com'],
     [`ovlf://h5?url=${encodeURIComponent('https://example.com/g?x=1')}`, 'https://example.com/g?x=1'],
     ['ovlf://h5?a=1&url=https%3A%2F%2Fe.com&url=https://other', 'https://e.com'],
+    [`ovlf://h5?url=${encodeURIComponent('/h5/help/guide')}`, '/h5/help/guide'],
+    [`ovlf://h5?url=${encodeURIComponent('//elsewhere.example.com/x')}`, null],
     [`ovlf://h5?url=${encodeURIComponent('ovlf://item?id=1')}`, null],
     ['ovlf://h5?url=%E0%A4%A', null],
     ['ovlf://h5', null],
