@@ -40,7 +40,7 @@ describe('address form', () => {
 })
 
 function listScreen(rows: Address[], answers: Partial<Record<'set' | 'remove', number>> = {}) {
-  const state = { rows, loaded: true, manage: true, busyId: 0, leaving: new Set<number>() }
+  const state = { rows, loaded: true, failed: false, manage: true, busyId: 0, leaving: new Set<number>() }
   const toasts: string[] = []
   let release: () => void = () => {}
   const deps = {

@@ -93,6 +93,8 @@ export interface AddressListDeps {
 export function createAddressList(deps: AddressListDeps, state: {
   rows: Address[]
   loaded: boolean
+  /** the first load failed and nothing is shown: the screen offers to load again */
+  failed: boolean
   manage: boolean
   busyId: number
   leaving: Set<number>
@@ -104,9 +106,14 @@ export function createAddressList(deps: AddressListDeps, state: {
   async function load(): Promise<void> {
     const mine = ++version
     const r = await deps.list()
-    if (r.code !== 0 || mine !== version) return
+    if (mine !== version) return
+    if (r.code !== 0) {
+      if (!state.loaded) state.failed = true
+      return
+    }
     state.rows = Array.isArray(r.data) ? r.data : []
     state.loaded = true
+    state.failed = false
     if (state.rows.length === 0) state.manage = false
   }
 

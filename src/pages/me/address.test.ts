@@ -65,16 +65,20 @@ afterEach(() => {
 })
 
 describe('address list screen', () => {
-  it('shows "加载中…" until a load succeeds: a refused load never shows the empty view, a pull-down loads again', async () => {
+  it('a refused first load offers to load again, never the empty view; the retry and a pull-down load again', async () => {
     let answer: FakeReply = refused
     await open(() => answer)
-    expect(view().text()).toContain('加载中…')
+    expect(view().text()).toContain('加载失败')
     expect(view().text()).not.toContain('还没有收货地址')
     expect(doubles.feedback.toastTitles()).toContain('服务繁忙')
 
+    await view().find('.addr__retry').trigger('click')
+    await settle()
+    expect(view().text()).toContain('加载失败')
     answer = ok([])
     emitPageEvent(topPage()!, 'pullDownRefresh')
     await settle()
+    expect(view().text()).not.toContain('加载失败')
     expect(view().text()).not.toContain('加载中…')
     expect(view().text()).toContain('还没有收货地址')
     expect(view().text()).toContain('先把地址填好，下单寄货时直接选')
