@@ -276,6 +276,7 @@ describe('chat screen: live events', () => {
     history = Array.from({ length: 5 }, (_, i) => msg(i + 1))
     doubles.http.route('GET', '/api/chat/messages', fail(500))
     await openChat()
+    expect(page().find('[role="alert"]').text()).toContain('聊天记录加载失败')
     routeChat()
     history.push(msg(7))
     AppEvents.emit('im:newMessage', live(7))
@@ -284,6 +285,7 @@ describe('chat screen: live events', () => {
     AppEvents.emit('ws:reconnected')
     await flushPromises()
     expect(shownIds()).toEqual(['1', '2', '3', '4', '5', '7'])
+    expect(page().text()).not.toContain('聊天记录加载失败')
   })
 
   it("starts over for another account signed in under it, keeping none of the last one's messages", async () => {
