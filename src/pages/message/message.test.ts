@@ -94,6 +94,15 @@ describe('message tab', () => {
     expect(doubles.feedback.toastTitles()).toEqual(['删除失败'])
   })
 
+  it('a first page of conversations that fails shows its retry, not "还没有会话" as well', async () => {
+    ;({ doubles, wrapper } = await openScreens({ message: MessagePage }))
+    doubles.http.route('GET', '/api/notice/summary', ok({}))
+    doubles.http.route('GET', '/api/chat/conversations', fail(500))
+    switchTab('/pages/message/message')
+    await flushPromises()
+    expect(page().text()).not.toContain('还没有会话')
+  })
+
   it.each([
     ['fails', () => fail(-1, '网络异常')],
     ['is on its way', () => deferred<never>().promise],

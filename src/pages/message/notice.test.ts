@@ -62,6 +62,15 @@ describe('notices screen', () => {
     expect(doubles.http.calls('/api/notice/ack').map((r) => r.data)).toEqual([{ bizType: 2 }])
   })
 
+  it('a first page that fails shows its retry, not the empty view as well', async () => {
+    ;({ doubles, wrapper } = await openScreens({ notice: NoticePage }))
+    doubles.http.route('GET', '/api/notice/list', fail(500))
+    doubles.http.route('POST', '/api/notice/ack', ok(null))
+    navigateTo('/pages/message/notice?bizType=1' as '/pages/message/notice')
+    await flushPromises()
+    expect(page().text()).not.toContain('暂无系统通知')
+  })
+
   it('keeps the notices shown when a refresh fails', async () => {
     await openNotices('?bizType=1', [notice(1), notice(2)])
     doubles.http.route('GET', '/api/notice/list', fail(500))
