@@ -309,6 +309,8 @@ describe('me tab', () => {
     const text = page('pages/me/me').text()
     expect(text).not.toContain('小林')
     expect(text).not.toContain('翠苑一区')
+    // a failed answer says nothing of the community
+    expect(text).not.toContain('还没有选择小区')
   })
 })
 
