@@ -2,8 +2,7 @@ import type { Transaction } from 'kysely'
 import { ShelfStatus, type Database } from '../db/schema'
 import '../chat/schema'
 import '../credit/tables'
-import { FAVOR_ITEM } from '../items/queries'
-import { lockItem } from '../items/lock'
+import { FAVOR_ITEM, moveFavoredCount } from '../items/queries'
 
 /** One area's part of erasing an account, run inside the deletion's transaction. */
 export type AccountEraser = (trx: Transaction<Database>, userId: number, now: number) => Promise<void>
@@ -23,16 +22,11 @@ export const accountErasers: Record<string, AccountEraser> = {
     await trx.updateTable('polish_windows').set({ end_reason: 'ACCOUNT_DELETED', ended_at: now })
       .where('user_id', '=', userId).where('ended_at', 'is', null).execute()
   },
-  // the items' counts follow the rows that remain
+  // each item's count loses the favourite that went
   favorites: async (trx, userId) => {
     const gone = await trx.deleteFrom('favorites').where('user_id', '=', userId).returning(['obj_type', 'obj_id']).execute()
     for (const f of gone) {
-      if (f.obj_type !== FAVOR_ITEM) continue
-      // the row lock first, as a favourite toggle takes it, so that a toggle meanwhile is counted
-      await lockItem(trx, f.obj_id)
-      const n = await trx.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('obj_type', '=', FAVOR_ITEM).where('obj_id', '=', f.obj_id).executeTakeFirst()
-      await trx.updateTable('items').set({ favored_cnt: Number(n?.n ?? 0) }).where('id', '=', f.obj_id).execute()
+      if (f.obj_type === FAVOR_ITEM) await moveFavoredCount(trx, f.obj_id, -1)
     }
   },
   blocks: async (trx, userId) => {

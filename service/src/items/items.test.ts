@@ -67,6 +67,21 @@ describe('item detail', () => {
     expect((await t.call('POST', '/mp/favor/favorites/add', { objType: 1, objId: 99999 }, buyer.token)).code).toBe(ResultCode.NOT_FOUND)
   })
 
+  it('moves a count that holds more than its rows by one favourite, and never below 0', async () => {
+    const [big, zero] = [await insertItem(t.service.db, seller.uid, { favored_cnt: 190 }, t.now()), await insertItem(t.service.db, seller.uid, {}, t.now())]
+    const fav = (path: string, objId: number) => t.call('POST', `/mp/favor/favorites/${path}`, { objType: 1, objId }, buyer.token)
+    const count = async (id: number) => (await t.call<ItemData>('GET', `/mp/item/${id}`)).data.favoredCnt
+    await fav('add', big)
+    await fav('add', big)
+    expect(await count(big)).toBe(191)
+    await fav('delete', big)
+    await fav('delete', big)
+    expect(await count(big)).toBe(190)
+    await t.service.db.insertInto('favorites').values({ user_id: buyer.uid, obj_type: 1, obj_id: zero, created_at: 0 }).execute()
+    await fav('delete', zero)
+    expect(await count(zero)).toBe(0)
+  })
+
   it('favourites only a listing the user may open, and lets one removed since leave the favourites', async () => {
     const draft = await insertItem(t.service.db, seller.uid, { shelf_status: ShelfStatus.DRAFT }, t.now())
     const pending = await insertItem(t.service.db, seller.uid, { audit_status: AuditStatus.PENDING }, t.now())

@@ -125,16 +125,27 @@ export function itemQueries(db: Db) {
       await db.transaction().execute(async (trx) => {
         await lockItem(trx, itemId)
         if (on) {
-          await trx.insertInto('favorites').values({ user_id: userId, obj_type: FAVOR_ITEM, obj_id: itemId, created_at: now })
-            .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doNothing()).execute()
+          const added = await trx.insertInto('favorites').values({ user_id: userId, obj_type: FAVOR_ITEM, obj_id: itemId, created_at: now })
+            .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doNothing()).returning('user_id').executeTakeFirst()
+          if (added) await moveFavoredCount(trx, itemId, 1)
         } else {
-          await trx.deleteFrom('favorites').where('user_id', '=', userId).where('obj_type', '=', FAVOR_ITEM)
-            .where('obj_id', '=', itemId).execute()
+          const removed = await trx.deleteFrom('favorites').where('user_id', '=', userId).where('obj_type', '=', FAVOR_ITEM)
+            .where('obj_id', '=', itemId).returning('user_id').executeTakeFirst()
+          if (removed) await moveFavoredCount(trx, itemId, -1)
         }
-        const n = await trx.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('obj_type', '=', FAVOR_ITEM).where('obj_id', '=', itemId).executeTakeFirst()
-        await trx.updateTable('items').set({ favored_cnt: Number(n?.n ?? 0) }).where('id', '=', itemId).execute()
       })
     },
   }
+}
+
+/**
+ * Moves a listing's favourite count by one favourite added or removed: the count may hold more than the
+ * rows (imported or demo counts), so it moves rather than being counted again; never below 0.
+ */
+export async function moveFavoredCount(trx: Db, itemId: number, by: 1 | -1): Promise<void> {
+  await trx.updateTable('items')
+    .set((eb) => ({
+      favored_cnt: by > 0 ? eb('favored_cnt', '+', 1) : eb.case().when('favored_cnt', '>', 0).then(eb('favored_cnt', '-', 1)).else(0).end(),
+    }))
+    .where('id', '=', itemId).execute()
 }
