@@ -105,6 +105,9 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     previewCity: null as BrowseScope | null,
     previewItems: [] as ChannelItem[],
     banner: null as BannerConfig | null,
+    // until their first answers the screen keeps their room, so the feed below does not jump
+    bannerPending: true,
+    circlesPending: false,
     circles: [] as Circle[],
     circleTotal: 0,
   }) as FeedPageState & {
@@ -116,6 +119,8 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     previewCity: BrowseScope | null
     previewItems: ChannelItem[]
     banner: BannerConfig | null
+    bannerPending: boolean
+    circlesPending: boolean
     circles: Circle[]
     circleTotal: number
   }
@@ -159,10 +164,13 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     if (!scope) {
       state.circles = []
       state.circleTotal = 0
+      state.circlesPending = false
       return
     }
+    if (state.circles.length === 0) state.circlesPending = true
     const result = await api.circles({ ...scopeParams(scope), count: CIRCLE_PAGE_SIZE })
     if (mine !== circleRequest || !sameScope(scope, state.scope)) return
+    state.circlesPending = false
     if (result.code === CODE_OK && result.data) {
       state.circles = Array.isArray(result.data.dataList) ? result.data.dataList : []
       state.circleTotal = Number.isSafeInteger(result.data.totalCount) ? result.data.totalCount! : 0
@@ -176,6 +184,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     const mine = ++bannerRequest
     const result = await api.banner()
     if (mine !== bannerRequest) return
+    state.bannerPending = false
     state.banner = result.code === CODE_OK && isRecord(result.data) ? (result.data as BannerConfig) : null
   }
 
