@@ -14,6 +14,10 @@ beforeEach(async () => {
   a = await t.login('13800000001')
   b = await t.login('13800000002')
   c = await t.login('13800000003')
+  // the pictures the tests attach, as uploads of this service
+  for (const path of ['a.jpg', 'b.jpg']) {
+    await t.service.db.insertInto('media').values({ owner_id: a.uid, path, mime: 'image/jpeg', width: 800, height: 600, bytes: 1, created_at: 0 }).execute()
+  }
 })
 afterEach(() => t.close())
 
@@ -58,6 +62,8 @@ describe('feedback', () => {
     [{ content: '好', contactPhone: '1'.repeat(31) }, '联系方式不能超过 30 个字'],
     [{ content: '好', pics: Array.from({ length: 10 }, (_, i) => `/img/${i}.jpg`) }, undefined],
     [{}, undefined],
+    [{ content: '好', pics: ['https://tracker.example/p.gif'] }, '图片只能使用本服务上传的图片'],
+    [{ content: '好', pics: ['/img/none.jpg'] }, '图片只能使用本服务上传的图片'],
   ])('refuses %j', async (body, msg) => {
     const r = await t.call('POST', '/mp/fb/feedback', body, undefined, dev('d1'))
     expect(r.code).toBe(ResultCode.BAD_REQUEST)
@@ -93,6 +99,7 @@ describe('report', () => {
     [{ reportType: 1, content: 'x', targetId: 3 }, ResultCode.BAD_REQUEST, undefined],
     [{ reportType: 1, content: 'x', targetType: 3, targetId: 99999 }, ResultCode.NOT_FOUND, '举报对象不存在'],
     [{ reportType: 1, content: 'x', targetType: 2, targetId: 1 }, ResultCode.NOT_FOUND, '举报对象不存在'],
+    [{ reportType: 7, pics: ['https://tracker.example/p.gif'] }, ResultCode.BAD_REQUEST, '图片只能使用本服务上传的图片'],
   ])('refuses %j with %i', async (body, code, msg) => {
     const r = await report(body)
     expect(r.code).toBe(code)

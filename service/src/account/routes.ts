@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
 import {
   FEEDBACK_CONTACT_MAX, FEEDBACK_PER_DAY, FEEDBACK_TEXT_MAX, REPORT_REASONS, ReportTargetType, SCAM_REASON,
@@ -6,7 +6,7 @@ import {
 } from '../../../src/net/feedback-wire'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
-import { publicImageUrl } from '../images/routes'
+import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
 import { checkText } from '../text'
 import { accountQueries } from './queries'
 
@@ -14,6 +14,7 @@ const DAY_MS = 24 * 3600 * 1000
 const LIST_MAX = 50
 const DEFAULT_COUNT = 20
 const PIC_URL_MAX = 500
+const OWN_PICTURES_ONLY = '图片只能使用本服务上传的图片'
 const pics = { type: 'array', maxItems: SCREENSHOTS_MAX, items: { type: 'string', minLength: 1, maxLength: PIC_URL_MAX } }
 const reasonValues = REPORT_REASONS.map((r) => r.value)
 const targetTypes = Object.values(ReportTargetType)
@@ -21,6 +22,20 @@ const targetTypes = Object.values(ReportTargetType)
 const RAW_PER_CHAR = 8
 
 /** /mp/user/block/list: the users the signed-in user has blocked. */
+/**
+ * The pictures of a feedback or report as stored references: only pictures uploaded to this service, so that
+ * no one reading them loads an address from elsewhere. Null when one is not.
+ */
+async function ownPictures(req: FastifyRequest, list: readonly string[], q: ReturnType<typeof accountQueries>): Promise<string[] | null> {
+  const refs: string[] = []
+  for (const given of list) {
+    const ref = storedImageRef(req, given.trim())
+    if (!ref || !(await q.mediaExists(ref.slice(IMAGE_URL_PREFIX.length)))) return null
+    refs.push(ref)
+  }
+  return refs
+}
+
 export const blockListRoutes: FastifyPluginAsync = async (app) => {
   const q = accountQueries(app.ctx.db)
   app.get<{ Querystring: { offset: number; count: number } }>('/list', {
@@ -79,11 +94,13 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     const content = checkText('反馈内容', req.body.content.trim(), FEEDBACK_TEXT_MAX)
     if (!content) throw badRequest('请先写下你的意见或建议')
     const contact = checkText('联系方式', (req.body.contactPhone ?? '').trim(), FEEDBACK_CONTACT_MAX)
+    const shots = await ownPictures(req, req.body.pics ?? [], q)
+    if (!shots) throw badRequest(OWN_PICTURES_ONLY)
     const now = clock()
     // a device without an id counts with every other such device under one key
     const key = `feedback:${req.client.deviceId || 'none'}`
     if (!(await quota.claim(key, perDevice, now))) throw new BizError(ResultCode.TOO_OFTEN, '今天的反馈次数已用完，请明天再来')
-    await q.addFeedback({ userId: req.userId, deviceId: req.client.deviceId, content, contact, pics: req.body.pics ?? [] }, now)
+    await q.addFeedback({ userId: req.userId, deviceId: req.client.deviceId, content, contact, pics: shots }, now)
     return ok(null)
   })
 
@@ -108,15 +125,17 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const { reportType, targetType, targetId } = req.body
-    const picList = req.body.pics ?? []
+    const given = req.body.pics ?? []
     const content = checkText('举报内容', req.body.content ?? '', reportTextLimit(reportType))
-    if (!content.trim() && !(reportType === SCAM_REASON && picList.length > 0)) {
+    if (!content.trim() && !(reportType === SCAM_REASON && given.length > 0)) {
       throw badRequest(reportType === SCAM_REASON ? '请填写线索信息或上传截图证据' : '请填写详细举报信息')
     }
     if ((targetType === undefined) !== (targetId === undefined)) throw badRequest('参数错误: targetType 与 targetId 需同时提供')
     if (targetType !== undefined && targetId !== undefined && !(await targetExists(targetType, targetId))) {
       throw new BizError(ResultCode.NOT_FOUND, '举报对象不存在')
     }
+    const picList = await ownPictures(req, given, q)
+    if (!picList) throw badRequest(OWN_PICTURES_ONLY)
     await q.addReport({ userId: req.userId, reportType, targetType: targetType ?? 0, targetId: targetId ?? 0, content, pics: picList }, clock())
     return ok(null)
   })
