@@ -215,15 +215,18 @@ export const feedSeed: SeedStep = {
       [{ polish_expire_at: now + 2 * DAY, rank_time: now - 60_000 }, phone],
     ]
     for (const [s, g] of states) rows.push(listing(owner, home(0), s, g))
+    // a seller lists in the community they live in (seller k lives in community k), as the detail's seller line says
     for (let i = 0; rows.length < 125; i++) {
-      rows.push(listing(sellers[i % sellers.length]!, state.communityIds[(i * 7 + 3) % state.communityIds.length]!))
+      const at = (i * 7 + 3) % state.communityIds.length
+      rows.push(listing(sellers[at % sellers.length]!, state.communityIds[at]!))
     }
-    // Rentals go to the communities their titles name.
-    const houseCommunity = [0, 2, 5, 4].map((i) => state.communityIds[i]!)
+    // Rentals go to the communities their titles name, from a seller who lives there.
+    const houseAt = [0, 2, 5, 4]
+    const houseCommunity = houseAt.map((i) => state.communityIds[i]!)
     for (const [i, h] of houses.entries()) {
       const community = houseCommunity[i]!
       const c = await db.selectFrom('communities').select(['id', 'name', 'address']).where('id', '=', community).executeTakeFirstOrThrow()
-      rows.push(listing(sellers[i]!, community, {
+      rows.push(listing(sellers[houseAt[i]! % sellers.length]!, community, {
         biz_type: BizType.HOUSE,
         title: h.title,
         price: String(h.price),
