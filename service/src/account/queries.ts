@@ -59,10 +59,6 @@ export function accountQueries(db: Db) {
       return row !== undefined
     },
 
-    async mediaExists(rel: string): Promise<boolean> {
-      return !!(await db.selectFrom('media').select('id').where('path', '=', rel).executeTakeFirst())
-    },
-
     async itemExists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('items').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst())
     },

@@ -6,7 +6,7 @@ import {
 } from '../../../src/net/feedback-wire'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
-import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
+import { publicImageUrl, uploadedImageRef } from '../images/routes'
 import { checkText } from '../text'
 import { accountQueries } from './queries'
 
@@ -22,15 +22,12 @@ const targetTypes = Object.values(ReportTargetType)
 const RAW_PER_CHAR = 8
 
 /** /mp/user/block/list: the users the signed-in user has blocked. */
-/**
- * The pictures of a feedback or report as stored references: only pictures uploaded to this service, so that
- * no one reading them loads an address from elsewhere. Null when one is not.
- */
-async function ownPictures(req: FastifyRequest, list: readonly string[], q: ReturnType<typeof accountQueries>): Promise<string[] | null> {
+/** The pictures of a feedback or report as stored references, or null when one is not an upload of this service. */
+async function ownPictures(req: FastifyRequest, list: readonly string[]): Promise<string[] | null> {
   const refs: string[] = []
   for (const given of list) {
-    const ref = storedImageRef(req, given.trim())
-    if (!ref || !(await q.mediaExists(ref.slice(IMAGE_URL_PREFIX.length)))) return null
+    const ref = await uploadedImageRef(req, given)
+    if (!ref) return null
     refs.push(ref)
   }
   return refs
@@ -94,7 +91,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     const content = checkText('反馈内容', req.body.content.trim(), FEEDBACK_TEXT_MAX)
     if (!content) throw badRequest('请先写下你的意见或建议')
     const contact = checkText('联系方式', (req.body.contactPhone ?? '').trim(), FEEDBACK_CONTACT_MAX)
-    const shots = await ownPictures(req, req.body.pics ?? [], q)
+    const shots = await ownPictures(req, req.body.pics ?? [])
     if (!shots) throw badRequest(OWN_PICTURES_ONLY)
     const now = clock()
     // a device without an id counts with every other such device under one key
@@ -134,7 +131,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     if (targetType !== undefined && targetId !== undefined && !(await targetExists(targetType, targetId))) {
       throw new BizError(ResultCode.NOT_FOUND, '举报对象不存在')
     }
-    const picList = await ownPictures(req, given, q)
+    const picList = await ownPictures(req, given)
     if (!picList) throw badRequest(OWN_PICTURES_ONLY)
     await q.addReport({ userId: req.userId, reportType, targetType: targetType ?? 0, targetId: targetId ?? 0, content, pics: picList }, clock())
     return ok(null)

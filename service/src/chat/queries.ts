@@ -45,10 +45,6 @@ export function chatQueries(db: Db) {
   return {
     byClient,
 
-    /** Whether an uploaded picture is stored under `rel` (the path after /img/). */
-    async mediaExists(rel: string): Promise<boolean> {
-      return !!(await db.selectFrom('media').select('id').where('path', '=', rel).executeTakeFirst())
-    },
     async userExists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('users').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst())
     },

@@ -5,7 +5,7 @@ import {
 } from '../../../src/net/chat-wire'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
-import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
+import { publicImageUrl, uploadedImageRef } from '../images/routes'
 import { chatQueries, itemCards, noticeQueries, type MessageRow } from './queries'
 import { riskWarning } from './risk'
 
@@ -132,9 +132,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     let itemId: number | null = null
     if (msgType === MsgType.TEXT && !content) throw badRequest('消息不能为空')
     if (msgType === MsgType.IMAGE) {
-      // a picture uploaded here only: one from elsewhere would tell its server who read the chat, and when
-      const ref = storedImageRef(req, (req.body.url ?? '').trim())
-      if (!ref || !(await q.mediaExists(ref.slice(IMAGE_URL_PREFIX.length)))) throw badRequest('图片地址不正确')
+      const ref = await uploadedImageRef(req, req.body.url ?? '')
+      if (!ref) throw badRequest('图片地址不正确')
       url = ref
     }
     if (msgType === MsgType.ITEM) {

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, fail, object, ok } from '../envelope'
-import { IMAGE_MAX_BYTES, isImagePath, isImageStyle, mimeForPath, sniffImage, storeImage, styledImage } from './store'
+import { IMAGE_MAX_BYTES, isImagePath, isImageStyle, mediaExists, mimeForPath, sniffImage, storeImage, styledImage } from './store'
 
 export const IMAGE_URL_PREFIX = '/img/'
 
@@ -37,6 +37,15 @@ export function storedImageRef(req: FastifyRequest, url: string): string | null 
   const path = origin && url.startsWith(`${origin}${IMAGE_URL_PREFIX}`) ? url.slice(origin.length) : url
   if (!path.startsWith(IMAGE_URL_PREFIX)) return null
   return isImagePath(path.slice(IMAGE_URL_PREFIX.length)) ? path : null
+}
+
+/**
+ * The stored form of a picture uploaded to this service, or null when the URL names none (elsewhere, or no
+ * such upload): a picture from another server would tell it who looked at it, and when.
+ */
+export async function uploadedImageRef(req: FastifyRequest, url: string): Promise<string | null> {
+  const ref = storedImageRef(req, url.trim())
+  return ref && (await mediaExists(req.server.ctx.db, ref.slice(IMAGE_URL_PREFIX.length))) ? ref : null
 }
 
 const uploadResponse = envelope(object({

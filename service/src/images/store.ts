@@ -117,6 +117,11 @@ async function reencode(buf: Buffer, kind: ImageKind, animated: boolean): Promis
   return img.webp({ quality: 92 }).toBuffer()
 }
 
+/** Whether an upload is stored under `rel` (the path after /img/). */
+export async function mediaExists(db: ServiceContext['db'], rel: string): Promise<boolean> {
+  return !!(await db.selectFrom('media').select('id').where('path', '=', rel).executeTakeFirst())
+}
+
 /**
  * Removes image files that have no row (an upload cut off by a crash). In a folder shared by instances a
  * temporary file may be another instance's upload in progress: only old ones go there.

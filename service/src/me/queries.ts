@@ -12,9 +12,6 @@ export function meQueries(db: Db) {
     async setCommunity(userId: number, communityId: number): Promise<void> {
       await db.updateTable('users').set({ community_id: communityId }).where('id', '=', userId).execute()
     },
-    async hasMedia(path: string): Promise<boolean> {
-      return Boolean(await db.selectFrom('media').select('id').where('path', '=', path).executeTakeFirst())
-    },
     async updateProfile(userId: number, change: ProfileChange): Promise<void> {
       const set = Object.fromEntries(Object.entries(change).filter(([, v]) => v !== undefined)) as ProfileChange
       if (Object.keys(set).length === 0) return

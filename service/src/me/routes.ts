@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, identify, requireLogin, requireLoginUser } from '../auth'
 import { BizError, badRequest, envelope, object, ok } from '../envelope'
-import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
+import { publicImageUrl, uploadedImageRef } from '../images/routes'
 import { checkName, checkText } from '../text'
 import { communityFinder, communitySchema } from '../places'
 import { publicUserProperties, toPublicUser, userQueries, type UserRow } from '../users'
@@ -118,8 +118,8 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     const name = nickname === undefined ? undefined : checkName('昵称', nickname, NICKNAME_MAX)
     let avatarRef: string | undefined
     if (avatar !== undefined && avatar !== '') {
-      const ref = storedImageRef(req, avatar)
-      if (!ref || !(await q.hasMedia(ref.slice(IMAGE_URL_PREFIX.length)))) throw badRequest('头像只能使用本服务上传的图片')
+      const ref = await uploadedImageRef(req, avatar)
+      if (!ref) throw badRequest('头像只能使用本服务上传的图片')
       avatarRef = ref
     }
     await q.updateProfile(req.userId, {
