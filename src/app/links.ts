@@ -23,6 +23,11 @@ export const LinkTable = {
 
 const WEB_TARGET_PARAM = 'target'
 
+/** An address the web page screen opens: a web address, or a path on the service (its own pages). */
+export function isWebTarget(url: string): boolean {
+  return /^(https?:\/\/|\/(?![/\\]))/i.test(url)
+}
+
 function parseLinkQuery(text: string): Record<string, string> {
   const query: Record<string, string> = {}
   for (const part of text.split('&')) {
@@ -63,8 +68,7 @@ export function resolveLink(link: unknown): string {
     }
     case 'web': {
       const url = decodeOrRaw(query[target.param] ?? '')
-      // a web address, or a path on the service (its own pages, which the web page screen opens there)
-      return /^(https?:\/\/|\/(?![/\\]))/i.test(url) ? withQuery(Routes[target.route], { [WEB_TARGET_PARAM]: url }) : ''
+      return isWebTarget(url) ? withQuery(Routes[target.route], { [WEB_TARGET_PARAM]: url }) : ''
     }
   }
 }

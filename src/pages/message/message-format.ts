@@ -1,4 +1,5 @@
 import { MsgType, type Conversation } from '@/net/api/chat'
+import { isWebTarget } from '@/app/links'
 
 const typeLabels: Record<number, string> = {
   [MsgType.IMAGE]: '[图片]',
@@ -16,8 +17,6 @@ export function conversationPreview(row: Pick<Conversation, 'lastMsg' | 'unackCn
 }
 
 const WEB = /^https?:\/\//i
-// a page of the service itself, which the web page screen opens there
-const SERVICE_PAGE = /^\/(?![/\\])/
 
 /** The web address a notice's `detail` leads to, or null when it leads nowhere the app can open. */
 export function noticeLink(detail: string | null | undefined): string | null {
@@ -32,7 +31,7 @@ export function noticeLink(detail: string | null | undefined): string | null {
   } catch {
     // keep the raw text
   }
-  return WEB.test(url) || SERVICE_PAGE.test(url) ? url : null
+  return isWebTarget(url) ? url : null
 }
 
 export const NOTICE_FOLD_CHARS = 88
