@@ -2,7 +2,6 @@ import { ATTRIBUTE_TYPE_YES_NO, AuditStatus, ShelfStatus, type DeliveryOptions, 
 import { BIZ_TYPE_HOUSE } from './listing-urls'
 
 export const FREE_PRICE = '0'
-export const DEFAULT_AVATAR_PATH = '/static/images/default-avatar.svg'
 export const EMPTY_TITLE = '描述待补充'
 export const OFF_SHELF_CONFIRM_TITLE = '确定要下架吗'
 

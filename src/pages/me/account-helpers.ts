@@ -2,7 +2,7 @@ import { INTRO_MAX, NICKNAME_MAX } from '@/net/api/user'
 import { visibleLength } from '@/utils/text-length'
 
 export const DEFAULT_NICKNAME = 'Orvane用户'
-export const DEFAULT_AVATAR_PATH = '/static/images/default-avatar.svg'
+export { DEFAULT_AVATAR_PATH } from '@/app/assets'
 
 /** A `uid` query: a positive integer, or 0 for missing. */
 export function queryUid(raw: unknown): number {
