@@ -43,12 +43,13 @@ export class BlacklistState {
       return
     }
     this.deps.toast('已移出黑名单')
-    const leaving = {
+    // the shared exit works on a set; this state keeps the leaving rows as a list for the screen
+    const leaving = Object.defineProperty({} as { value: ReadonlySet<number> }, 'value', {
       get: () => new Set(this.leaving),
       set: (ids: ReadonlySet<number>) => (this.leaving = [...ids]),
-    }
+    })
     await new Promise<void>((done) => {
-      const t = removeRowWithExit({ get value() { return leaving.get() }, set value(ids) { leaving.set(ids) } }, id, (gone) => {
+      const t = removeRowWithExit(leaving, id, (gone) => {
         this.timers.delete(t)
         this.rows = this.rows.filter((r) => r.id !== gone)
         done()
