@@ -14,6 +14,13 @@ export interface PageDefinition {
   refresh?: boolean
 }
 
+/** The page's own scroll area. */
+export interface PageScroller {
+  scrollTo(top: number, duration: number): void
+  /** whether the end of the content is within `px` of the bottom of the view (also when nothing scrolls) */
+  nearBottom(px: number): boolean
+}
+
 export type PageEvent = 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
 /** One page on the stack (or a living tab page). */
@@ -30,7 +37,7 @@ export interface PageInstance {
   visible: boolean
   refreshing: boolean
   /** Set by the page host so that scrolling can be driven from code. */
-  scroller: { scrollTo(top: number, duration: number): void } | null
+  scroller: PageScroller | null
   handlers: { [K in PageEvent]: Array<() => void> } & { backPress: Array<() => boolean> }
 }
 
