@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ApiResult } from '../../src/net/api-result'
+import type { ApiResult } from '../../src/contract/result'
 import { dropPostgresSchema, type DialectName } from './db/index'
 import { buildService, type OrvaneService, type ServiceOptions } from './server'
 

@@ -1,9 +1,6 @@
-import { computed } from 'vue'
-import { useUserStore } from '@/stores/modules/user'
 import { sendSms } from '@/net/api/passport'
-import { ResultCode } from '@/net/api-result'
+import { ResultCode } from '@/contract/result'
 import { StorageKeys, readJson, writeJson } from './storage'
-import { requestLogin } from './login-gate'
 
 /** Codes a device may ask for per number and day, on top of the service's own limits. */
 export const SMS_DAILY_LIMIT = 5
@@ -49,22 +46,6 @@ export async function sendLoginSms(mobile: string, now: () => Date = () => new D
   if (result.code === ResultCode.EXHAUSTED) writeJson(key, SMS_DAILY_LIMIT)
   return { ok: false, msg: result.msg || '验证码发送失败', code: result.code }
 }
-
-/** The small facade pages use for the login. */
-export function useLoginAccess() {
-  const store = useUserStore()
-  return {
-    isLogin: computed(() => store.isLogin),
-    userInfo: computed(() => store.userInfo),
-    /** True at once when logged in; otherwise the outcome of the login page. */
-    requireLogin(): Promise<boolean> {
-      return store.isLogin ? Promise.resolve(true) : requestLogin()
-    },
-    sendLoginSms,
-  }
-}
-
-export type LoginAccess = ReturnType<typeof useLoginAccess>
 
 /** The tracking source of the login page: the redirect's path without query or leading "/", or "direct". */
 export function loginSource(redirect: string | undefined): string {

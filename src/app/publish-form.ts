@@ -1,7 +1,7 @@
 import { DEFAULT_DELIVERY, type DeliveryOptions, type Item } from '@/net/api/items'
 import { fetchCategoryAttributes } from '@/net/api/category'
 import { buildFields, type AttributeField } from '@/utils/attribute-form'
-import { HOME_DELIVERY_KM } from '@/utils/publish-rules'
+import { HOME_DELIVERY_KM } from '@/contract/publish-rules'
 import { homeDeliveryText } from './item-helpers'
 
 export type LoadedFields = { ok: true; fields: AttributeField[] } | { ok: false; message: string }

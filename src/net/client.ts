@@ -1,10 +1,10 @@
 import { request, type HttpResult } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
-import { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG, ResultCode, type ApiResult } from './api-result'
+import { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG, ResultCode, type ApiResult } from '../contract/result'
 import { apiBase } from './base-url'
 
-export type { ApiResult } from './api-result'
-export { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG } from './api-result'
+export type { ApiResult } from '../contract/result'
+export { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG } from '../contract/result'
 
 /** What the client needs from the app; start-up sets it with `configureApiClient`. */
 export interface ApiClientConfig {

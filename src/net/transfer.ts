@@ -1,5 +1,5 @@
 import { downloadFile, uploadFile } from '@/platform/transfer'
-import type { ApiResult } from './api-result'
+import type { ApiResult } from '../contract/result'
 import { CODE_OK, CODE_TOKEN_INVALID, defaultHeaders, handleTokenInvalid, NetworkFailureResult, showApiError } from './client'
 import { apiBase } from './base-url'
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import {
   FEEDBACK_CONTACT_MAX, FEEDBACK_PER_DAY, FEEDBACK_TEXT_MAX, REPORT_REASONS, ReportTargetType, SCAM_REASON,
   SCREENSHOTS_MAX, reportTextLimit,
-} from '../../../src/net/feedback-wire'
+} from '../../../src/contract/feedback-wire'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   ChatDestinations, CODE_MESSAGE_REFUSED, FetchMode, MESSAGE_REFUSED_MSG, MsgType, NoticeBizType,
   type ChatItemCard, type ReadReceipt, type WireChatMessage,
-} from '../../../src/net/chat-wire'
+} from '../../../src/contract/chat-wire'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin, requireLoginUser } from '../auth'
 import { BizError, badRequest, envelope, object, ok } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'

@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, bearerToken, hashSecret, newSecret, requireLogin } from '../auth'
 import { BizError, envelope, object, ok } from '../envelope'
 import { publicImageUrl } from '../images/routes'

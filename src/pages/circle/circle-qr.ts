@@ -1,7 +1,7 @@
 import { saveImageToAlbum } from '@/platform/media'
 import { showToast } from '@/platform/feedback'
 import { ref } from 'vue'
-import { ResultCode } from '@/net/api-result'
+import { ResultCode } from '@/contract/result'
 import type { ApiResult, RequestOptions } from '@/net/client'
 import type { Circle } from '@/net/api/local'
 

@@ -1,5 +1,5 @@
 import type { FeedbackBody, ReportBody } from '@/net/api/account'
-import { SCAM_REASON, reportTextLimit } from '@/net/feedback-wire'
+import { SCAM_REASON, reportTextLimit } from '@/contract/feedback-wire'
 
 export { reportTextLimit }
 

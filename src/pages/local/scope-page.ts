@@ -6,7 +6,7 @@ import { CODE_OK, type ApiResult } from '@/net/client'
 import { locateCommunity, type Community, type GeoPoint } from '@/net/api/lbs'
 import { getLocationPermission, openAppSettings } from '@/platform/location'
 import { showToast } from '@/platform/feedback'
-import { readScope, sameScope, scopeOfCode, scopeOfCommunity, scopeTitle, type BrowseScope } from '@/utils/regions'
+import { readScope, sameScope, scopeOfCode, scopeOfCommunity, scopeTitle, type BrowseScope } from '@/contract/regions'
 
 export type LocationState = 'unknown' | 'authorized' | 'denied' | 'not-determined' | 'config-error'
 export type AppAuthorization = 'authorized' | 'denied' | 'not determined' | 'config error'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { maskMobile, profileChanges, profileError, queryUid, type ProfileForm } from './account-helpers'
-import { cutToLength, visibleLength } from '@/utils/text-length'
+import { cutToLength, visibleLength } from '@/contract/text-length'
 
 const form = (over: Partial<ProfileForm> = {}): ProfileForm => ({ avatar: '', nickname: '小林', gender: 0, intro: '', ...over })
 

@@ -1,5 +1,5 @@
 import { INTRO_MAX, NICKNAME_MAX } from '@/net/api/user'
-import { visibleLength } from '@/utils/text-length'
+import { visibleLength } from '@/contract/text-length'
 
 export const DEFAULT_NICKNAME = 'Orvane用户'
 export { DEFAULT_AVATAR_PATH } from '@/app/assets'

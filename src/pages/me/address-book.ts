@@ -1,5 +1,5 @@
 import type { Address, AddressBody } from '@/net/api/address'
-import { regionPath, regionPathText, type RegionPath } from '@/utils/regions'
+import { regionPath, regionPathText, type RegionPath } from '@/contract/regions'
 
 export const ADDRESS_NAME_MAX = 20
 export const ADDRESS_PHONE_MAX = 11

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../net/chat-wire'
+import type { ChatMessage } from '../../contract/chat-wire'
 
 export const PAGE_SIZE = 20
 export const DIVIDER_GAP_MS = 600000

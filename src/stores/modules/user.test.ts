@@ -6,7 +6,7 @@ import { getCurrentPages } from '@/platform/navigator'
 import { AppEvents } from '@/app/events'
 import { StorageKeys, getToken, readJson } from '@/app/storage'
 import { resetLoginGate, settleLogin } from '@/app/login-gate'
-import { useLoginAccess } from '@/app/login-access'
+import { useLoginAccess } from '@/stores/modules/user'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { useUserStore } from './user'
 
