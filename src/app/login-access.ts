@@ -1,5 +1,5 @@
 import { sendSms } from '@/net/api/passport'
-import { ResultCode } from '@/contract/result'
+import { ResultCode, isOk } from '@/contract/result'
 import { StorageKeys, readJson, writeJson } from './storage'
 
 /** Codes a device may ask for per number and day, on top of the service's own limits. */
@@ -39,7 +39,7 @@ export async function sendLoginSms(mobile: string, now: () => Date = () => new D
   const count = readCounter(key)
   if (count >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日验证码已达上限' }
   const result = await sendSms(mobile)
-  if (result.code === ResultCode.OK) {
+  if (isOk(result)) {
     writeJson(key, count + 1)
     return { ok: true }
   }

@@ -1,7 +1,7 @@
 import { saveImageToAlbum } from '@/platform/media'
 import { showToast } from '@/platform/feedback'
 import { ref } from 'vue'
-import { ResultCode } from '@/contract/result'
+import { ResultCode, isOk } from '@/contract/result'
 import type { ApiResult, RequestOptions } from '@/net/client'
 import type { Circle } from '@/net/api/local'
 
@@ -35,7 +35,7 @@ export function useCircleLoad(ask: (id: number, options: RequestOptions) => Prom
     }
     load.value = 'loading'
     const r = await ask(id.value, { errorHandle: 'ignore' })
-    circle.value = r.code === 0 ? r.data : null
+    circle.value = isOk(r) ? r.data : null
     load.value = circle.value ? 'done' : r.code === ResultCode.NOT_FOUND ? 'missing' : 'error'
   }
 

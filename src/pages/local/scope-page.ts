@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import { isPrivacyAgreed } from '@/app/consent'
 import { getPosition, type PositionResult } from '@/app/community'
 import { StorageKeys, readJson, writeJson } from '@/app/storage'
-import { CODE_OK, type ApiResult } from '@/net/client'
+import { type ApiResult } from '@/net/client'
 import { locateCommunity, type Community, type GeoPoint } from '@/net/api/lbs'
 import { getLocationPermission, openAppSettings } from '@/platform/location'
 import { showToast } from '@/platform/feedback'
 import { readScope, sameScope, scopeOfCode, scopeOfCommunity, scopeTitle, type BrowseScope } from '@/contract/regions'
+import { isOk } from '@/contract/result'
 
 export type LocationState = 'unknown' | 'authorized' | 'denied' | 'not-determined' | 'config-error'
 export type AppAuthorization = 'authorized' | 'denied' | 'not determined' | 'config error'
@@ -153,7 +154,7 @@ export function createScopePage(deps: ScopePageDeps) {
       state.locationState = 'authorized'
       const answer = await locate({ lat: got.position.latitude, lng: got.position.longitude })
       if (mine !== request) return
-      const scope = answer.code === CODE_OK ? scopeOfCommunity(answer.data) : null
+      const scope = isOk(answer) ? scopeOfCommunity(answer.data) : null
       if (scope) state.locatedScope = scope
       else failed()
     } finally {

@@ -1,5 +1,6 @@
 import type { Address, AddressBody } from '@/net/api/address'
 import { regionPath, regionPathText, type RegionPath } from '@/contract/regions'
+import { isOk } from '@/contract/result'
 
 export const ADDRESS_NAME_MAX = 20
 export const ADDRESS_PHONE_MAX = 11
@@ -107,7 +108,7 @@ export function createAddressList(deps: AddressListDeps, state: {
     const mine = ++version
     const r = await deps.list()
     if (mine !== version) return
-    if (r.code !== 0) {
+    if (!isOk(r)) {
       if (!state.loaded) state.failed = true
       return
     }
@@ -130,7 +131,7 @@ export function createAddressList(deps: AddressListDeps, state: {
       state.busyId = a.id
       try {
         const r = await deps.setDefault(a.id)
-        if (r.code === 0) {
+        if (isOk(r)) {
           version++
           state.rows = withDefault(state.rows, a.id)
           deps.toast('已设为默认')
@@ -146,7 +147,7 @@ export function createAddressList(deps: AddressListDeps, state: {
       let ok = false
       try {
         if (!(await deps.confirm(a.name || '未填联系人'))) return
-        ok = (await deps.remove(a.id)).code === 0
+        ok = isOk((await deps.remove(a.id)))
       } finally {
         if (!ok) state.busyId = 0
       }
@@ -179,9 +180,9 @@ export interface AddressEditDeps {
  */
 export async function loadForEdit(id: number, deps: AddressEditDeps): Promise<AddressForm | null> {
   const r = await deps.list()
-  const found = r.code === 0 ? (r.data ?? []).find((a) => a.id === id) : undefined
+  const found = isOk(r) ? (r.data ?? []).find((a) => a.id === id) : undefined
   if (found) return formOf(found)
-  if (r.code === 0) deps.toast('这条地址已经不在了')
+  if (isOk(r)) deps.toast('这条地址已经不在了')
   setTimeout(deps.back, GONE_BACK_MS)
   return null
 }
