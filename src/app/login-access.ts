@@ -6,12 +6,7 @@ import { StorageKeys, readJson, writeJson } from './storage'
 export const SMS_DAILY_LIMIT = 5
 export const SEND_FAILED = 20003
 
-const MOBILE_RE = /^1[3-9]\d{9}$/
 const CODE_RE = /^\d{6}$/
-
-export function isValidMobile(mobile: string): boolean {
-  return MOBILE_RE.test(mobile)
-}
 
 export function isValidSmsCode(code: string): boolean {
   return CODE_RE.test(code)

@@ -8,9 +8,9 @@ import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../env
 import { publicImageUrl, uploadedImageRef } from '../images/routes'
 import { chatQueries, itemCards, noticeQueries, type MessageRow } from './queries'
 import { riskWarning } from './risk'
+import { CHAT_TEXT_MAX } from '../../../src/contract/limits'
 
 export const PAGE_MAX = 50
-export const TEXT_MAX = 1000
 const CLIENT_MSG_ID_MAX = 64
 
 const uid = { type: 'integer', minimum: 1 }
@@ -116,7 +116,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           to: uid,
           msgType: { type: 'integer', enum: [MsgType.TEXT, MsgType.IMAGE, MsgType.ITEM] },
           clientMsgId: { type: 'string', minLength: 1, maxLength: CLIENT_MSG_ID_MAX },
-          content: { type: 'string', maxLength: TEXT_MAX },
+          content: { type: 'string', maxLength: CHAT_TEXT_MAX },
           url: { type: 'string', maxLength: 500 },
           itemId: uid,
         },

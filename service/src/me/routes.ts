@@ -7,9 +7,8 @@ import { checkName, checkText } from '../text'
 import { communityFinder, communitySchema } from '../places'
 import { publicUserProperties, toPublicUser, userQueries, type UserRow } from '../users'
 import { meQueries, type ProfileChange } from './queries'
+import { INTRO_MAX, NICKNAME_MAX } from '../../../src/contract/limits'
 
-export const NICKNAME_MAX = 20
-export const INTRO_MAX = 200
 /** Code points a character as a person sees it may take (an emoji with modifiers and joiners). */
 const RAW_PER_CHAR = 8
 

@@ -6,12 +6,12 @@ import { BizError, envelope, object, ok } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { publicUserProperties, toPublicUser, userQueries } from '../users'
 import { passportQueries } from './queries'
+import { MOBILE_PATTERN } from '../../../src/contract/mobile'
 
 export { SMS_DAILY_MAX, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './queries'
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const H5_TICKET_TTL_MS = 60 * 1000
 
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
 const mobile = { type: 'string', pattern: MOBILE_PATTERN, description: '中国大陆手机号' }
 const emptyBody = { type: 'object', description: '空对象 {}' }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskMobile, profileChanges, profileError, queryUid, type ProfileForm } from './account-helpers'
+import { mobileText, profileChanges, profileError, queryUid, type ProfileForm } from './account-helpers'
 import { cutToLength, visibleLength } from '@/contract/text-length'
 
 const form = (over: Partial<ProfileForm> = {}): ProfileForm => ({ avatar: '', nickname: '小林', gender: 0, intro: '', ...over })
@@ -12,7 +12,7 @@ describe('uid query', () => {
 
 describe('mobile', () => {
   it.each([['13812345678', '138****5678'], ['', '未绑定'], [null, '未绑定'], ['  ', '未绑定']])('%j shows %j', (m, shown) => {
-    expect(maskMobile(m)).toBe(shown)
+    expect(mobileText(m)).toBe(shown)
   })
 })
 

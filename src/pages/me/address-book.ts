@@ -1,10 +1,8 @@
 import type { Address, AddressBody } from '@/net/api/address'
 import { regionPath, regionPathText, type RegionPath } from '@/contract/regions'
 import { isOk } from '@/contract/result'
+import { isValidMobile, maskMobile } from '@/contract/mobile'
 
-export const ADDRESS_NAME_MAX = 20
-export const ADDRESS_PHONE_MAX = 11
-export const ADDRESS_TEXT_MAX = 500
 
 export interface AddressRow {
   id: number
@@ -13,12 +11,6 @@ export interface AddressRow {
   phoneText: string
   detail: string
   isDefault: boolean
-}
-
-/** An 11-character phone as 138****5678; any other length as it is. */
-export function maskPhone(phone: string): string {
-  const chars = [...phone]
-  return chars.length === 11 ? `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}` : phone
 }
 
 /** Parts joined by single spaces, without empty ones and without a part equal to the one before it. */
@@ -34,7 +26,7 @@ export function addressRow(a: Address): AddressRow {
     id: a.id,
     name,
     initial: [...name][0] ?? '',
-    phoneText: maskPhone(a.phone ?? ''),
+    phoneText: maskMobile(a.phone),
     detail: joinParts([a.province, a.city, a.district, a.address]),
     isDefault: a.dft === 1,
   }
@@ -48,13 +40,11 @@ export interface AddressForm {
   dft: 0 | 1
 }
 
-const PHONE = /^1[3-9]\d{9}$/
-
 /** The first rule the form breaks, as its toast; empty when it may be saved. */
 export function validateAddress(form: AddressForm): string {
   if (!form.name.trim()) return '请填写联系人'
   if (!form.phone) return '请填写手机号'
-  if (!PHONE.test(form.phone)) return '请填写正确的手机号'
+  if (!isValidMobile(form.phone)) return '请填写正确的手机号'
   if (!form.region) return '请选择所在地区'
   if (!form.address.trim()) return '请填写详细地址'
   return ''
