@@ -14,11 +14,6 @@ export async function saveQrCode(url: string | undefined): Promise<boolean> {
   return saved
 }
 
-/** A query id of digits only, else 0. */
-export function idParam(text: string | undefined): number {
-  return /^\d{1,12}$/.test(text ?? '') ? Number(text) : 0
-}
-
 /**
  * A group asked for by its query id: loading, shown, gone (an unknown id or a group since dissolved)
  * or failed with a retry.

@@ -5,12 +5,6 @@ import { maskMobile } from '@/contract/mobile'
 export const DEFAULT_NICKNAME = 'Orvane用户'
 export { DEFAULT_AVATAR_PATH } from '@/app/assets'
 
-/** A `uid` query: a positive integer, or 0 for missing. */
-export function queryUid(raw: unknown): number {
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) return 0
-  const n = Number(raw)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
 
 /** The bound number masked; "未绑定" when there is none. */
 export function mobileText(mobile: string | null | undefined): string {

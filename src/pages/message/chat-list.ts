@@ -122,8 +122,3 @@ export class BottomFollower {
     }
   }
 }
-
-export function validPeerId(raw: string | undefined): number {
-  const n = Number(raw)
-  return Number.isFinite(n) && n > 0 && raw !== undefined && raw.trim() !== '' ? n : 0
-}
