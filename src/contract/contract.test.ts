@@ -58,18 +58,19 @@ describe('mobile', () => {
 
 describe('price text', () => {
   it.each([
-    ['0', '免费送'],
-    ['0.00', '免费送'],
-    ['12.5', '¥12.5'],
-    [' 8 ', '¥8'],
-    ['', ''],
-    [undefined, ''],
-  ])('%j → %j', (price, text) => {
-    expect(priceText(price)).toBe(text)
+    ['0', {}, '免费送'],
+    ['0', { spaced: true }, '免费送'],
+    ['0.00', {}, '¥0.00'],
+    ['12.5', {}, '¥12.5'],
+    ['12.5', { spaced: true }, '¥ 12.5'],
+    ['', {}, ''],
+    [undefined, { none: '¥—' }, '¥—'],
+  ])('%j %j → %j', (price, options, text) => {
+    expect(priceText(price, options)).toBe(text)
   })
 
-  it('only a zero price is free', () => {
-    expect([isFreePrice('0'), isFreePrice('0.01'), isFreePrice(0), isFreePrice('00')]).toEqual([true, false, false, false])
+  it('free is exactly "0"', () => {
+    expect([isFreePrice('0'), isFreePrice('0.00'), isFreePrice(0)]).toEqual([true, false, false])
   })
 })
 

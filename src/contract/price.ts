@@ -1,17 +1,26 @@
-import { isValidPrice } from './publish-rules'
-
-/** The price a free listing carries. */
+/** The price a free listing carries: exactly this text. */
 export const FREE_PRICE = '0'
 export const FREE_PRICE_TEXT = '免费送'
 
-/** A listing given away: its price text reads zero ("0", "0.0", "0.00"). */
 export function isFreePrice(price: unknown): boolean {
-  return typeof price === 'string' && isValidPrice(price) && Number(price) === 0
+  return price === FREE_PRICE
 }
 
-/** The price as every card, detail and chat card shows it: "¥12.5", "免费送", or "" when there is none. */
-export function priceText(price: string | null | undefined): string {
-  const p = (price ?? '').trim()
-  if (p === '') return ''
-  return isFreePrice(p) ? FREE_PRICE_TEXT : `¥${p}`
+export interface PriceTextOptions {
+  /**
+   * A space after "¥", as the chat card and the polish popup print it.
+   * @default false
+   */
+  spaced?: boolean
+  /**
+   * The text for a listing without a price.
+   * @default ''
+   */
+  none?: string
+}
+
+/** "¥12.5", "免费送" for a free listing, or `none` without a price. */
+export function priceText(price: string | null | undefined, { spaced = false, none = '' }: PriceTextOptions = {}): string {
+  if (!price) return none
+  return isFreePrice(price) ? FREE_PRICE_TEXT : `¥${spaced ? ' ' : ''}${price}`
 }
