@@ -154,7 +154,7 @@ export const meStatsRoutes: FastifyPluginAsync = async (app) => {
       tags: ['me'],
       summary: '我的闲置、收藏与积分数',
       security: bearerSecurity,
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       response: { 200: envelope(object({ idleCount: { type: 'integer' }, favorCount: { type: 'integer' }, credit: { type: 'integer' } })) },
     },
   }, async (req) => ok(await q.stats(req.userId)))

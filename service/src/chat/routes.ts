@@ -76,7 +76,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/unread-total', {
     preHandler: mustLogin,
-    schema: { ...common, summary: '未读消息总数', querystring: { type: 'object' }, response: { 200: envelope(object({ total: { type: 'integer' } })) } },
+    schema: { ...common, summary: '未读消息总数', querystring: { type: 'object', properties: {} }, response: { 200: envelope(object({ total: { type: 'integer' } })) } },
   }, async (req) => ok({ total: await q.unreadTotal(req.userId) }))
 
   app.get<{ Querystring: { remotePeerId: number; markId: number; count: number; fetchMode: number } }>('/messages', {

@@ -13,7 +13,7 @@ export const INTRO_MAX = 200
 /** Code points a character as a person sees it may take (an emoji with modifiers and joiners). */
 const RAW_PER_CHAR = 8
 
-const noQuery = { type: 'object' }
+const noQuery = { type: 'object', properties: {} }
 
 function publicUser(req: FastifyRequest, user: UserRow) {
   const u = toPublicUser(user)

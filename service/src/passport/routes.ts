@@ -177,7 +177,7 @@ export const passportMpRoutes: FastifyPluginAsync = async (app) => {
     schema: {
       tags: ['passport'],
       summary: '是否已绑定手机号',
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       security: bearerSecurity,
       response: { 200: envelope({ type: 'boolean' }) },
     },
