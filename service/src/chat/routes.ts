@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ResultCode } from '../../../src/net/api-result'
 import {
   ChatDestinations, CODE_MESSAGE_REFUSED, FetchMode, MESSAGE_REFUSED_MSG, MsgType, NoticeBizType,
   type ChatItemCard, type ReadReceipt, type WireChatMessage,
@@ -60,10 +61,14 @@ export function toWire(req: FastifyRequest, row: MessageRow, reader: number, car
 
 /** /api/chat: one-to-one messages, read marks and the conversation list. */
 export const chatRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock, delivery, log } = app.ctx
+  const { db, sessions, clock, delivery, log, quota, limits } = app.ctx
   const q = chatQueries(db)
   const mustLogin = requireLogin(sessions)
   const common = { tags: ['chat'], security: bearerSecurity }
+  const sendQuota = (userId: number) => [
+    { key: `chat:minute:${userId}`, limit: limits.chatSendsPerMinute },
+    { key: `chat:day:${userId}`, limit: limits.chatSendsPerDay },
+  ] as const
 
   async function deliver(userId: number, destination: string, payload: unknown): Promise<void> {
     try {
@@ -143,10 +148,26 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!(await q.userExists(to))) throw badRequest('用户不存在')
     if (await q.isBlocked(to, me)) throw new BizError(CODE_MESSAGE_REFUSED, MESSAGE_REFUSED_MSG)
-    const { row, created } = await q.insert({
-      from: me, to, clientMsgId, msgType, content: msgType === MsgType.TEXT ? content : '', url, itemId,
-      warning: msgType === MsgType.TEXT ? riskWarning(content) : '', now: clock(),
-    })
+    const now = clock()
+    const sends = sendQuota(me)
+    if (!(await quota.claim(sends[0].key, sends[0].limit, now))) throw new BizError(ResultCode.TOO_OFTEN, '发送太快了，请稍后再发')
+    if (!(await quota.claim(sends[1].key, sends[1].limit, now))) {
+      await quota.release(sends[0].key, sends[0].limit, now)
+      throw new BizError(ResultCode.TOO_OFTEN, '今天发送的消息已达上限，请明天再聊')
+    }
+    let inserted: Awaited<ReturnType<typeof q.insert>>
+    try {
+      inserted = await q.insert({
+        from: me, to, clientMsgId, msgType, content: msgType === MsgType.TEXT ? content : '', url, itemId,
+        warning: msgType === MsgType.TEXT ? riskWarning(content) : '', now,
+      })
+    } catch (err) {
+      for (const c of sends) await quota.release(c.key, c.limit, now)
+      throw err
+    }
+    const { row, created } = inserted
+    // a retry of a message stored already is no new send
+    if (!created) for (const c of sends) await quota.release(c.key, c.limit, now)
     const cards = await itemCards(db, row.item_id === null ? [] : [row.item_id])
     if (created) await deliver(to, ChatDestinations.MESSAGE, toWire(req, row, to, cards))
     return ok(toWire(req, row, me, cards))

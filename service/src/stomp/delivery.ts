@@ -27,6 +27,8 @@ export interface SocketDelivery extends MessageDelivery {
   endUser(userId: number, reason: string): Promise<void>
   /** Whether deliveries can go out now (the broker form is down while it reconnects). */
   readonly connected: boolean
+  /** Hears the broker go away (false) and come back (true); the in-process form never changes. */
+  onLink(listener: (up: boolean) => void): void
 }
 
 export class DeliveryFailed extends Error {}
@@ -105,6 +107,8 @@ export class InProcessDelivery implements SocketDelivery {
   private readonly sockets = new LocalSockets()
   readonly connected = true
 
+  onLink(): void {}
+
   constructor(private readonly onClose: () => Promise<void> = async () => {}) {}
 
   async attach(userId: number, target: DeliveryTarget): Promise<void> {
@@ -164,6 +168,7 @@ export class AmqpDelivery implements SocketDelivery {
   /** Published messages the broker sent back as unroutable, until their confirm arrives. */
   private readonly returned = new Set<string>()
   private nextId = 0
+  private readonly linkListeners: ((up: boolean) => void)[] = []
 
   private constructor(private readonly opts: AmqpDeliveryOptions) {
     this.exchange = opts.exchange ?? 'orvane.user'
@@ -181,6 +186,20 @@ export class AmqpDelivery implements SocketDelivery {
   /** Whether the broker connection is up. */
   get connected(): boolean {
     return this.channel !== null
+  }
+
+  onLink(listener: (up: boolean) => void): void {
+    this.linkListeners.push(listener)
+  }
+
+  private tell(up: boolean): void {
+    for (const listener of this.linkListeners) {
+      try {
+        listener(up)
+      } catch (err) {
+        this.logger.warn(`[AmqpDelivery] a link listener failed: ${err instanceof Error ? err.message : String(err)}`)
+      }
+    }
   }
 
   private open(): Promise<void> {
@@ -223,6 +242,7 @@ export class AmqpDelivery implements SocketDelivery {
     this.logger.warn('[AmqpDelivery] broker connection lost, reconnecting')
     void conn.close().catch(() => {})
     this.scheduleReconnect()
+    this.tell(false)
   }
 
   private scheduleReconnect(): void {
@@ -232,7 +252,10 @@ export class AmqpDelivery implements SocketDelivery {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null
       this.open().then(
-        () => this.logger.info('[AmqpDelivery] reconnected to the broker'),
+        () => {
+          this.logger.info('[AmqpDelivery] reconnected to the broker')
+          this.tell(true)
+        },
         () => this.scheduleReconnect(),
       )
     }, delay)
