@@ -138,7 +138,10 @@ export interface AmqpDeliveryOptions {
   /** @default 'orvane.user' */
   exchange?: string
   logger?: { info(msg: string): void; warn(msg: string): void }
-  /** Reconnect back-off, doubling from the first to the cap. @default [200, 10000] */
+  /**
+   * Reconnect back-off, doubling from the first to the cap; the cap is short because sockets wait for the
+   * broker's return to be checked again and to catch up. @default [200, 2000]
+   */
   backoffMs?: [number, number]
 }
 
@@ -173,7 +176,7 @@ export class AmqpDelivery implements SocketDelivery {
   private constructor(private readonly opts: AmqpDeliveryOptions) {
     this.exchange = opts.exchange ?? 'orvane.user'
     this.logger = opts.logger ?? { info: () => {}, warn: () => {} }
-    this.backoff = opts.backoffMs ?? [200, 10_000]
+    this.backoff = opts.backoffMs ?? [200, 2000]
   }
 
   /** Connects before answering, so that a wrong URL fails the start of the service. */
