@@ -68,7 +68,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   const sendQuota = (userId: number) => [
     { key: `chat:minute:${userId}`, limit: limits.chatSendsPerMinute },
     { key: `chat:day:${userId}`, limit: limits.chatSendsPerDay },
-  ] as const
+  ]
 
   async function deliver(userId: number, destination: string, payload: unknown): Promise<void> {
     try {
@@ -149,11 +149,19 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     if (!(await q.userExists(to))) throw badRequest('用户不存在')
     if (await q.isBlocked(to, me)) throw new BizError(CODE_MESSAGE_REFUSED, MESSAGE_REFUSED_MSG)
     const now = clock()
-    const sends = sendQuota(me)
-    if (!(await quota.claim(sends[0].key, sends[0].limit, now))) throw new BizError(ResultCode.TOO_OFTEN, '发送太快了，请稍后再发')
-    if (!(await quota.claim(sends[1].key, sends[1].limit, now))) {
-      await quota.release(sends[0].key, sends[0].limit, now)
-      throw new BizError(ResultCode.TOO_OFTEN, '今天发送的消息已达上限，请明天再聊')
+    // a retry of a message stored already is no new send, and passes even at the limit
+    const sends = (await q.sent(me, clientMsgId)) ? [] : sendQuota(me)
+    const taken: typeof sends = []
+    const giveBack = async () => {
+      for (const c of taken) await quota.release(c.key, c.limit, now)
+    }
+    for (const c of sends) {
+      if (await quota.claim(c.key, c.limit, now)) {
+        taken.push(c)
+        continue
+      }
+      await giveBack()
+      throw new BizError(ResultCode.TOO_OFTEN, c === sends[0] ? '发送太快了，请稍后再发' : '今天发送的消息已达上限，请明天再聊')
     }
     let inserted: Awaited<ReturnType<typeof q.insert>>
     try {
@@ -162,12 +170,12 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         warning: msgType === MsgType.TEXT ? riskWarning(content) : '', now,
       })
     } catch (err) {
-      for (const c of sends) await quota.release(c.key, c.limit, now)
+      await giveBack()
       throw err
     }
     const { row, created } = inserted
-    // a retry of a message stored already is no new send
-    if (!created) for (const c of sends) await quota.release(c.key, c.limit, now)
+    // two sends of one new message at once: the one that stored nothing gives its units back
+    if (!created) await giveBack()
     const cards = await itemCards(db, row.item_id === null ? [] : [row.item_id])
     if (created) await deliver(to, ChatDestinations.MESSAGE, toWire(req, row, to, cards))
     return ok(toWire(req, row, me, cards))
