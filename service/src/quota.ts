@@ -13,9 +13,15 @@ export function windowStart(now: number, windowMs: number): number {
  * conditional upsert: two instances asked at once cannot both take the last unit.
  */
 export function quotaQueries(db: Db) {
+  // Keys found used up, by the start of their window: until it ends a flood is refused without a query. The
+  // count in the database only grows within a window (but for a release, which forgets the key here).
+  const spent = new Map<string, number>()
+  const SPENT_MAX = 10_000
+
   async function claim(trx: Db, key: string, limit: RateLimit, now: number, units = 1): Promise<boolean> {
     if (units > limit.max) return false
     const start = windowStart(now, limit.windowMs)
+    if (units === 1 && spent.get(key) === start) return false
     const row = await trx.insertInto('quota_counters')
       .values({ key, window_start: start, count: units })
       .onConflict((oc) => oc.column('key')
@@ -32,10 +38,15 @@ export function quotaQueries(db: Db) {
         ])))
       .returning('count')
       .executeTakeFirst()
+    if (row === undefined && units === 1) {
+      if (spent.size >= SPENT_MAX) spent.clear()
+      spent.set(key, start)
+    }
     return row !== undefined
   }
 
   async function releaseOne(key: string, limit: RateLimit, now: number): Promise<void> {
+    spent.delete(key)
     await db.updateTable('quota_counters')
       .set((eb) => ({ count: eb('count', '-', 1) }))
       .where('key', '=', key)
