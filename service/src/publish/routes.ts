@@ -198,7 +198,7 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
 
 /** /mp/item: publishing, editing and the owner's own list. */
 export const publishMpRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock } = app.ctx
+  const { db, sessions, clock, quota, limits } = app.ctx
   const mustLogin = requireLogin(sessions)
   const { q, prepare, review } = usePublish(app)
   const items = itemQueries(db)
@@ -223,6 +223,13 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const { values, words } = await prepare(req, req.body, null)
     const now = clock()
+    if (await q.liveCount(req.userId) >= limits.listingsPerUser) {
+      throw new BizError(ResultCode.TOO_OFTEN, `最多同时保留 ${limits.listingsPerUser} 件商品，请先删除不再出售的商品`)
+    }
+    const publishKey = `publish:user:${req.userId}`
+    if (!(await quota.claim(publishKey, limits.publishesPerUser, now))) {
+      throw new BizError(ResultCode.TOO_OFTEN, '今天发布的商品已达上限，请明天再来')
+    }
     const id = await q.insert({
       ...values,
       ...review(req.body.shelfStatus, words),
