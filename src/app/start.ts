@@ -76,6 +76,8 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
     },
     // binding connects too, and a bind whose load failed is owed
     connectIm: () => later((s) => (bindWanted ? s.bindImEvents() : s.connectIm())),
+    // a session never asked for has no socket to close; one still loading closes once it is there
+    endIm: () => session?.then((s) => s.endIm()).catch(() => {}),
     // a visitor has no badge to show, so the home tab does not fetch the session for one
     refreshMessageBadge: () => {
       if (isLogin()) later((s) => s.refreshMessageBadge())

@@ -96,7 +96,7 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
     preHandler: mustLogin,
     schema: {
       tags: ['address'], summary: '我的收货地址：默认在前，其余由新到旧', security: bearerSecurity,
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       response: { 200: envelope({ type: 'array', items: addressSchema }) },
     },
   }, async (req) => ok((await q.list(req.userId)).map((r) => ({ ...r, ...names(r.adcode) }))))

@@ -65,6 +65,10 @@ export function chatQueries(db: Db) {
      * Stores a message with the next seq of its conversation and moves both list entries to it. A second
      * send of the same (sender, clientMsgId) gives the stored message and `created` false.
      */
+    /** Whether the sender has stored a message under this id already. */
+    async sent(from: number, clientMsgId: string): Promise<boolean> {
+      return (await byClient(from, clientMsgId)) !== undefined
+    },
     async insert(m: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
       const known = await byClient(m.from, m.clientMsgId)
       if (known) return { row: known, created: false }

@@ -15,7 +15,7 @@ import {
 import { feedQueries, type CardRow, type Scope } from './queries'
 import { bannerSchema, navSchema, slotQueries } from './slots'
 
-const noQuery = { type: 'object' }
+const noQuery = { type: 'object', properties: {} }
 
 const channelList = envelope(object({
   channels: {

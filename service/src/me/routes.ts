@@ -12,7 +12,7 @@ import { INTRO_MAX, NICKNAME_MAX } from '../../../src/contract/limits'
 /** Code points a character as a person sees it may take (an emoji with modifiers and joiners). */
 const RAW_PER_CHAR = 8
 
-const noQuery = { type: 'object' }
+const noQuery = { type: 'object', properties: {} }
 
 function publicUser(req: FastifyRequest, user: UserRow) {
   const u = toPublicUser(user)

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { AppEvents } from '@/app/events'
 import { StorageKeys, clearToken, getToken, readJson, removeKey, setToken, writeJson } from '@/app/storage'
 import { trackingHooks } from '@/utils/track/hooks'
+import { imSession } from '@/app/im-registry'
 import { logout as postLogout, type LoginResult } from '@/net/api/passport'
 import type { UserRecord } from '@/net/api/user'
 import { sendLoginSms } from '@/app/login-access'
@@ -52,6 +53,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
+    // the service ends a revoked token's sockets with an error frame: the socket goes first
+    await imSession().endIm()
     await postLogout({ errorHandle: 'ignore' })
     reset()
     AppEvents.emit('user:loggedOut')
