@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { areas, contextPlugin, docsPlugin } from './areas'
 import { createSessionStore } from './auth'
 import type { ServiceContext, SmsSender } from './context'
-import { openDatabase, type Db, type DialectName } from './db/index'
+import { openDatabase, optimizePlanner, refreshPlannerStats, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
 import { badRequest, installErrorHandling } from './envelope'
 import { installRequestHooks } from './http'
@@ -190,7 +190,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     // Files an upload left behind when the process died before their row was stored.
     const removed = await removeOrphanMedia(ctx, { sharedFolder: Boolean(opts.mediaDir) })
     if (removed) log(`[media] 已清理 ${removed} 个没有记录的图片文件`)
-    if (opts.seed ?? true) await seedIfEmpty(ctx)
+    if ((opts.seed ?? true) && (await seedIfEmpty(ctx))) await refreshPlannerStats(db, dialect)
   } catch (err) {
     await delivery.close()
     await database.close()
@@ -201,6 +201,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     await pruneEvents(db, clock() - limits.trackRetentionMs)
     await ctx.quota.prune(clock() - 2 * 24 * 3600 * 1000)
     await passportQueries(db).pruneExpired(clock())
+    await optimizePlanner(db, dialect)
   }
   const upkeep = async () => {
     try {
