@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { areas, contextPlugin, docsPlugin } from './areas'
 import { createSessionStore } from './auth'
+import { compressPlugin } from './compress'
 import type { ServiceContext, SmsSender } from './context'
 import { openDatabase, optimizePlanner, refreshPlannerStats, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
@@ -166,6 +167,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   })
   installRequestHooks(app, opts.log ? log : null)
   installErrorHandling(app, log)
+  await app.register(compressPlugin)
   await app.register(contextPlugin, { ctx })
   await app.register(docsPlugin)
   for (const area of areas) await app.register(area.plugin, { prefix: area.prefix })
