@@ -260,10 +260,11 @@ describe('frames', () => {
     const titleFor = (query: Record<string, string>) => (query.link === 'a' ? '协议' : undefined)
     startTestNavigator({ pages: [...pages, { path: 'pages/w/w', title: '详细说明', titleFor, load: never }], tabs })
     const wrapper = mount(AppRoot)
-    navigateTo('/pages/w/w?link=a')
+    const link = (name: string): string => `/pages/w/w?link=${name}`
+    navigateTo(link('a'))
     await nextTick()
     expect(wrapper.find('[data-route="pages/w/w"] .ov-navbar__title').text()).toBe('协议')
-    navigateTo('/pages/w/w?link=b')
+    navigateTo(link('b'))
     await nextTick()
     expect(wrapper.findAll('[data-route="pages/w/w"] .ov-navbar__title').map((t) => t.text())).toEqual(['协议', '详细说明'])
   })
