@@ -14,8 +14,8 @@ const dist = join(root, 'dist')
 const KIB = 1024
 /** Goals and budgets in KiB of HTML + JS + CSS on the wire; a budget sits just above the figure measured. */
 const visits = [
-  { name: 'first home visit (terms accepted)', path: '/', consent: true, ready: '.ov-item-card', goalKiB: 60, budgetKiB: 125 },
-  { name: 'consent page (first start)', path: '/', consent: false, ready: '.privacy__text', goalKiB: 40, budgetKiB: 90 },
+  { name: 'first home visit (terms accepted)', path: '/', consent: true, ready: '.ov-item-card', goalKiB: 60, budgetKiB: 110 },
+  { name: 'consent page (first start)', path: '/', consent: false, ready: '.privacy__text', goalKiB: 40, budgetKiB: 86 },
 ]
 const CODE_TYPES = new Set(['Document', 'Script', 'Stylesheet'])
 
