@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import { isLoginCheck } from './auth'
 import type { ClientInfo } from './context'
+import { badRequest } from './envelope'
 
 const API_PATH = /^\/(api|mp)(\/|$)/
 const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-Platform, X-App-Version, X-OS, X-Referer'
@@ -52,6 +54,45 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = { ...RESOURCE_
 const bizCodes = new WeakMap<FastifyRequest, number>()
 
 /**
+ * Where a value from outside holds a number that is not finite (`Infinity`, `1e400`): the schema's coercion
+ * lets them through, and the database refuses them with a failure instead of an answer.
+ */
+export function nonFiniteAt(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path || '参数'
+  if (value === null || typeof value !== 'object' || depth > 64) return null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const hit = nonFiniteAt(value[i], path ? `${path}.${i}` : String(i), depth + 1)
+      if (hit) return hit
+    }
+    return null
+  }
+  for (const key of Object.keys(value)) {
+    const hit = nonFiniteAt((value as Record<string, unknown>)[key], path ? `${path}.${key}` : key, depth + 1)
+    if (hit) return hit
+  }
+  return null
+}
+
+function asArray<T>(v: T | T[] | undefined): T[] {
+  return v === undefined ? [] : Array.isArray(v) ? v : [v]
+}
+
+/**
+ * Puts every route's login check before its parameter check: a visitor learns to sign in, not which
+ * parameter a signed-in route wants. Must be installed before the areas register their routes.
+ */
+export function installLoginFirst(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const pre = asArray(route.preHandler)
+    const checks = pre.filter(isLoginCheck)
+    if (checks.length === 0) return
+    route.preHandler = pre.filter((h) => !isLoginCheck(h))
+    route.preValidation = [...checks, ...asArray(route.preValidation)] as RouteOptions['preValidation']
+  })
+}
+
+/**
  * Header parsing, cross-origin access for app builds served elsewhere (a native shell, the dev server), and
  * one log line per request. Tokens travel in a header, never a cookie, so any origin may call the API.
  */
@@ -72,6 +113,12 @@ export function installRequestHooks(app: FastifyInstance, log: ((line: string) =
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
       .header('Access-Control-Max-Age', '86400')
       .send()
+  })
+
+  // after the schema's coercion, before any handler
+  app.addHook('preHandler', (req, _reply, done) => {
+    const hit = nonFiniteAt(req.query) ?? nonFiniteAt(req.params) ?? nonFiniteAt(req.body)
+    done(hit ? badRequest(`参数错误: ${hit} 超出范围`) : undefined)
   })
 
   app.addHook('onSend', (_req, reply, payload, done) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { startCheckpointer, type Checkpointer } from './checkpointer'
+import { JOURNAL_SIZE_LIMIT, startCheckpointer, type Checkpointer } from './checkpointer'
 import type { DialectName } from './migrations/dialect'
 import { migrationProvider } from './migrations/index'
 import { cachingConnection, type DirectAccess } from './statement-cache'
@@ -110,6 +110,10 @@ function openSqlite(dataDir: string): OpenedDatabase {
   raw.pragma('busy_timeout = 5000')
   // Checkpoints run on their own thread (see checkpointer.ts); this connection only appends to the WAL.
   raw.pragma('wal_autocheckpoint = 0')
+  // a WAL that has been copied back is cut to this size, not left at the largest a flood made it
+  raw.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
+  // a crash leaves the WAL as long as it was: it is copied back and emptied before the service takes requests
+  raw.pragma('wal_checkpoint(TRUNCATE)')
   const checkpointer: Checkpointer = startCheckpointer(file)
   const connection = cachingConnection(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
