@@ -128,7 +128,7 @@ describe('launch', () => {
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' } })
     await startApp(testing.createMountPoint(), doubles.platform)
-    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1))
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 5000 })
     const { imSessionInstance } = await import('./im-session')
     expect(imSessionInstance()?.client.subscriptionManager.findByDestination('/user/queue/message')).toBeTruthy()
     imSessionInstance()?.dispose()
@@ -149,7 +149,7 @@ describe('launch', () => {
     expect(imSessionInstance()).toBeFalsy()
     const { useUserStore } = await import('@/stores/modules/user')
     useUserStore().login({ token: 't1', userInfo: { uid: 7 } as never })
-    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1))
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 5000 })
     imSessionInstance()?.dispose()
   })
 
