@@ -26,7 +26,7 @@ if (inline.length > 0) {
 }
 
 const { buildService } = await tsImport('../service/src/server.ts', import.meta.url)
-const { findChromium, ANDROID_UA, acceptPrivacyBeforeLoad } = await tsImport('../e2e/harness.ts', import.meta.url)
+const { findChromium, ANDROID_UA, acceptPrivacyBeforeLoad } = await tsImport('../e2e/browser.ts', import.meta.url)
 
 const kib = (n) => `${(n / KIB).toFixed(1)} KiB`
 const dataDir = mkdtempSync(join(tmpdir(), 'orvane-size-'))
