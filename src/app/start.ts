@@ -167,11 +167,21 @@ function launch(user: SessionStore, device: DeviceStore): void {
   })
 }
 
+/** Messages that waited for the network (or for this start) go out without their chat being open. */
+function sendWaitingMessages(uid: number): void {
+  if (!(uid > 0)) return
+  afterFirstPage()
+    .then(() => import('./chat-outbox'))
+    .then((m) => m.chatOutbox(uid)?.flush())
+    .catch((err: unknown) => console.warn('[start] 待发消息模块加载失败', err instanceof Error ? err.message : ''))
+}
+
 /** Show: after launch and at every return to the foreground, only with consent. */
-function show(): void {
+function show(user: SessionStore): void {
   if (!isPrivacyAgreed()) return
   trackingHooks().bindIdentity()
   imSession().connectIm()
+  sendWaitingMessages(Number(user.userInfo?.uid ?? 0))
   checkUpdate('foreground')
 }
 
@@ -189,7 +199,7 @@ export async function startApp(selector: string | Element, platform?: Platform):
   subscribeAccountListeners(user)
   launch(user, device)
   // a throw in show is the app's, as the shell would report it
-  onAppShow(() => guarded(show))
+  onAppShow(() => guarded(() => show(user)))
   startAppLifecycle()
   void afterFirstPage().then(warmFeedback)
   void afterFirstPage()

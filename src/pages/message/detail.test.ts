@@ -223,6 +223,42 @@ describe('chat screen: sending', () => {
     expect(page().find('.chat-state--error').exists()).toBe(false)
     expect(page().find('.chat-read').text()).toBe('未读')
   })
+
+  it('keeps a failed message with its text when the chat is opened again, and deletes it on request', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.http.route('POST', '/api/chat/messages', fail(1))
+    await typeAndSend('明天下午来取')
+    navigateBack(1)
+    await flushPromises()
+
+    await openChat()
+    expect(bubbles().at(-1)).toContain('明天下午来取')
+    expect(page().find('.chat-state--error').text()).toContain('发送失败，点击重试')
+    await page().find('.chat-state--discard').trigger('click')
+    navigateBack(1)
+    await flushPromises()
+    await openChat()
+    expect(page().text()).not.toContain('明天下午来取')
+  })
+
+  it('holds a message typed offline as "发送中…" and sends it once when the network is back', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.system.networkType = 'none'
+    await typeAndSend('第一句')
+    await typeAndSend('第二句')
+    expect(page().findAll('.chat-state').map((el) => el.text())).toEqual(['发送中…', '发送中…'])
+    expect(sends()).toHaveLength(0)
+
+    doubles.system.emitNetworkChange('wifi')
+    doubles.system.emitNetworkChange('wifi')
+    AppEvents.emit('ws:reconnected')
+    await flushPromises()
+    expect(sends().map((r) => (r.data as { content: string }).content)).toEqual(['第一句', '第二句'])
+    expect(bubbles().slice(1).map((t) => t.replace('未读', ''))).toEqual(['第一句', '第二句'])
+    expect(page().text()).not.toContain('发送中…')
+  })
 })
 
 describe('chat screen: live events', () => {
