@@ -55,6 +55,8 @@ describe('nothing typed is lost offline', () => {
     await a.context.setOffline(false)
     await chatScreen(a).locator('.chat-state', { hasText: '发送中…' }).waitFor({ state: 'detached' })
     await a.page.locator('.ov-offline-bar').waitFor({ state: 'detached' })
+    // the history that failed offline comes by itself
+    await chatScreen(a).getByText('聊天记录加载失败').waitFor({ state: 'detached' })
     expect(await countOf(a, '我在楼下了，到了给你打电话')).toBe(1)
     await j.shot('offline-input-chat-sent', a.page)
 

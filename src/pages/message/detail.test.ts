@@ -259,6 +259,21 @@ describe('chat screen: sending', () => {
     expect(bubbles().slice(1).map((t) => t.replace('未读', ''))).toEqual(['第一句', '第二句'])
     expect(page().text()).not.toContain('发送中…')
   })
+
+  it('asks again for history that failed offline once the network is back, and stops listening on unload', async () => {
+    history = [msg(1, { content: '还在吗' })]
+    const listening = doubles.system.networkListeners
+    doubles.http.route('GET', '/api/chat/messages', fail(-1))
+    await openChat()
+    expect(page().text()).toContain('聊天记录加载失败')
+    routeChat()
+    doubles.system.emitNetworkChange('wifi')
+    await flushPromises()
+    expect(bubbles()).toEqual([expect.stringContaining('还在吗')])
+    navigateBack(1)
+    await flushPromises()
+    expect(doubles.system.networkListeners).toBe(listening)
+  })
 })
 
 describe('chat screen: live events', () => {
