@@ -20,11 +20,18 @@ const stored = async (text: string) =>
   (await j.service.db.selectFrom('chat_messages').select('id').where('content', '=', text).execute()).length
 
 describe('nothing typed is lost offline', () => {
-  it('after one visit, a reload offline opens 首页 with its last feed, 我的 and the chat', async () => {
+  it('after one visit, a reload offline opens 首页 with its last feed, an item seen before, 我的 and the chat', async () => {
     await a.page.goto(j.url + '/')
     await home().locator('.ov-item-card').first().waitFor()
     const firstTitle = await home().locator('.ov-item-card__title').first().innerText()
     await a.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await home().locator('.ov-item-card').first().click()
+    const detail = visiblePage(a.page, 'pages/trade/item/detail')
+    await detail.locator('.item-detail__star').waitFor()
+    const itemUrl = a.page.url()
+    const price = await detail.locator('.item-detail__price').innerText()
+    await a.page.goBack()
+    await home().waitFor()
     await a.page.locator('.ov-tabbar__item', { hasText: '我的' }).click()
     await visiblePage(a.page, 'pages/me/me').waitFor()
     await openChat(j, a, b.uid)
@@ -34,6 +41,13 @@ describe('nothing typed is lost offline', () => {
     await a.page.locator('.ov-offline-bar', { hasText: '网络不可用' }).waitFor()
     await home().locator('.ov-item-card__title', { hasText: firstTitle }).first().waitFor()
     await j.shot('offline-input-home', a.page)
+    await a.page.goto(itemUrl)
+    await detail.locator('.item-detail__star').waitFor()
+    expect(await detail.innerText()).not.toContain('网络异常')
+    expect(await detail.locator('.item-detail__price').innerText()).toBe(price)
+    await j.shot('offline-input-item', a.page)
+    await a.page.goto(j.url + '/')
+    await home().waitFor()
     await a.page.locator('.ov-tabbar__item', { hasText: '我的' }).click()
     const me = visiblePage(a.page, 'pages/me/me')
     await me.waitFor()

@@ -20,6 +20,8 @@ export const StorageKeys = {
   localBrowseScope: 'local:browse-scope',
   searchHistory: 'search:history',
   versionPrompt: 'version:prompt',
+  /** Item details seen lately, for opening them offline. */
+  recentItems: 'item:recent',
   /** Prefix of the unsent chat messages of one account: prefix:{uid}. */
   chatOutbox: 'chat:outbox',
   /** Prefix of the drafts of one account's forms: prefix:{uid}:{form}. */

@@ -32,10 +32,12 @@ interface Setup {
   recs?: Array<FakeReply | Promise<FakeReply>>
   uid?: number
   below?: string
+  /** storage left by an earlier start */
+  storage?: Record<string, string>
 }
 
-async function open({ detail = ok(item()), seller = page([], 0), recs = [page([], 0)], uid, below }: Setup = {}, query = '?id=7') {
-  doubles = await installPlatformDoublesLoaded()
+async function open({ detail = ok(item()), seller = page([], 0), recs = [page([], 0)], uid, below, storage }: Setup = {}, query = '?id=7') {
+  doubles = await installPlatformDoublesLoaded({ storage })
   const pinia = createPinia()
   setActivePinia(pinia)
   if (uid) useUserStore().login({ token: 't', userInfo: { uid, nickname: 'me', avatar: '' } })
@@ -132,6 +134,27 @@ describe('item detail: opening', () => {
     const html = view().find('.item-detail__desc').html()
     expect(html).toContain('<p>好用</p>')
     expect(html).not.toMatch(/script|onerror/)
+  })
+})
+
+describe('item detail: seen before, opened offline', () => {
+  it("opens from the device's copy without a network, leaving out the last viewer's favourite", async () => {
+    await open({ detail: ok(item({ title: '落地灯', favorRel: true, favoredCnt: 3 })), uid: 1 })
+    const kept = Object.fromEntries(doubles.storage.entries)
+    wrapper.unmount()
+    stopNavigator()
+    resetPlatformDoubles()
+
+    await open({ detail: 'network' as FakeReply, storage: kept, uid: 2 })
+    expect(view().text()).toContain('落地灯')
+    expect(view().text()).not.toContain('网络异常，请检查连接后重试')
+    expect(star().attributes('aria-pressed')).not.toBe('true')
+
+    wrapper.unmount()
+    stopNavigator()
+    resetPlatformDoubles()
+    await open({ detail: 'network' as FakeReply, storage: kept }, '?id=8')
+    expect(view().text()).toContain('网络异常，请检查连接后重试')
   })
 })
 
