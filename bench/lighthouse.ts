@@ -51,7 +51,7 @@ async function shellChecks(url: string, chromiumPath: string): Promise<{ install
 
 function performanceScore(url: string, chromiumPath: string): number | null {
   const out = join(mkdtempSync(join(tmpdir(), 'orvane-lh-')), 'report.json')
-  const flags = ['--headless=new', '--disable-gpu', ...(asRoot ? ['--no-sandbox'] : [])].join(' ')
+  const flags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', ...(asRoot ? ['--no-sandbox'] : [])].join(' ')
   const run = spawnSync('npx', [
     '-y', LIGHTHOUSE, url + '/', '--quiet', '--only-categories=performance', '--form-factor=mobile',
     '--output=json', `--output-path=${out}`, `--chrome-flags=${flags}`,

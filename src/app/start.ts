@@ -56,13 +56,13 @@ export function subscribeAccountListeners(user: SessionStore): () => void {
  * paint instead of weighing on it. A visitor has no session to keep, so for one it loads at the login
  * instead. A failed load is tried again at the next call (the next return to the foreground).
  */
-function lazyImSession(isLogin: () => boolean): ImSessionHooks {
+function lazyImSession(isLogin: () => boolean, account: () => number): ImSessionHooks {
   let session: Promise<ImSessionHooks> | null = null
   let bindWanted = false
   let awaitingLogin = false
   const later = (call: (s: ImSessionHooks) => void) => {
     session ??= afterFirstPage().then(() => import('./im-session')).then(
-      (m) => m.installImSession({ isLogin }),
+      (m) => m.installImSession({ isLogin, account }),
       (err: unknown) => {
         session = null
         throw err
@@ -127,7 +127,7 @@ function create(selector: string | Element): { user: SessionStore; device: Devic
   installErrorHooks(app, onAppError)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
-  if (!hasImSession()) registerImSession(lazyImSession(() => user.isLogin))
+  if (!hasImSession()) registerImSession(lazyImSession(() => user.isLogin, () => Number(user.userInfo?.uid ?? 0)))
   // before the login guard: without consent not even the login page opens
   installConsentGuard()
   installNavigationGuard(() => user.isLogin)
@@ -167,21 +167,11 @@ function launch(user: SessionStore, device: DeviceStore): void {
   })
 }
 
-/** Messages that waited for the network (or for this start) go out without their chat being open. */
-function sendWaitingMessages(uid: number): void {
-  if (!(uid > 0)) return
-  afterFirstPage()
-    .then(() => import('./chat-outbox'))
-    .then((m) => m.chatOutbox(uid)?.flush())
-    .catch((err: unknown) => console.warn('[start] 待发消息模块加载失败', err instanceof Error ? err.message : ''))
-}
-
 /** Show: after launch and at every return to the foreground, only with consent. */
-function show(user: SessionStore): void {
+function show(): void {
   if (!isPrivacyAgreed()) return
   trackingHooks().bindIdentity()
   imSession().connectIm()
-  sendWaitingMessages(Number(user.userInfo?.uid ?? 0))
   checkUpdate('foreground')
 }
 
@@ -199,7 +189,7 @@ export async function startApp(selector: string | Element, platform?: Platform):
   subscribeAccountListeners(user)
   launch(user, device)
   // a throw in show is the app's, as the shell would report it
-  onAppShow(() => guarded(() => show(user)))
+  onAppShow(() => guarded(show))
   startAppLifecycle()
   void afterFirstPage().then(warmFeedback)
   void afterFirstPage()
