@@ -17,7 +17,7 @@ export function iconMask(name: string, strokeWidth: number): string {
   const hit = masks.get(key)
   if (hit !== undefined) return hit
   const paths: readonly string[] = Object.hasOwn(ICON_PATHS, name) ? ICON_PATHS[name as IconName] : []
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${paths.map((d) => `<path d="${d}"/>`).join('')}</svg>`
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="black" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${paths.map((d) => `<path d="${d}"/>`).join('')}</svg>`
   const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`
   masks.set(key, mask)
   return mask
