@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
+import stylelint from 'stylelint'
 import { describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -65,5 +66,23 @@ describe('layering', () => {
     const [result] = await eslint.lintText(`${source}\n`, { filePath })
     const hits = result.messages.filter((m) => m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-globals')
     expect(hits).toHaveLength(count)
+  })
+})
+
+describe('colours come from the design tokens', () => {
+  /** The colour-rule warnings stylelint gives `code` placed at `filePath`. */
+  async function hexWarnings(filePath: string, code: string): Promise<number> {
+    const { results } = await stylelint.lint({ code, codeFilename: `${root}${filePath}`, cwd: root })
+    return (results[0]?.warnings ?? []).filter((w) => w.rule === 'color-no-hex').length
+  }
+
+  it.each([
+    ['src/widgets/Fixture.vue', '<template><p /></template>\n<style scoped>\np { color: #c2410c; }\n</style>\n', 1],
+    ['src/pages/home/fixture.vue', '<template><p style="background: #fff">x</p></template>\n', 1],
+    ['src/styles/fixture.css', 'p { border: 1px solid #eee; }\n', 1],
+    ['src/widgets/Fixture.vue', '<template><p /></template>\n<style scoped>\np { color: var(--ov-brand-text); }\n</style>\n', 0],
+    ['src/styles/tokens.css', ':root { --ov-brand: #ff6a00; }\n', 0],
+  ])('%s gives %i hex warnings', async (filePath, code, count) => {
+    expect(await hexWarnings(filePath, code)).toBe(count)
   })
 })
