@@ -9,7 +9,7 @@ const eslint = new ESLint({ cwd: root })
 /** The import errors ESLint reports for a one-line file placed at `filePath`. */
 async function importErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const used = x\n`, { filePath })
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
 }
 
 describe('layering', () => {
@@ -64,7 +64,7 @@ describe('layering', () => {
     ['src/platform/fixture.ts', 'export const x = globalThis.window.innerWidth', 0],
   ])('%s: %s gives %i device-global errors', async (filePath, source, count) => {
     const [result] = await eslint.lintText(`${source}\n`, { filePath })
-    const hits = result.messages.filter((m) => m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-globals')
+    const hits = result?.messages.filter((m) => m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-globals')
     expect(hits).toHaveLength(count)
   })
 })
