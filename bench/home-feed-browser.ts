@@ -26,7 +26,7 @@ const shapes: Array<[number, number] | []> = [[1080, 1920], [1920, 1080], [1000,
 const titles = ['台灯', '九成新儿童自行车，周末可自提', '搬家出闲置书柜一个', '电饭煲九成新，带说明书和包装盒']
 
 function item(n: number) {
-  const [coverWidth, coverHeight] = shapes[n % shapes.length]
+  const [coverWidth, coverHeight] = shapes[n % shapes.length] ?? []
   return {
     id: n,
     title: titles[n % titles.length],
@@ -47,7 +47,7 @@ function findChromium(): string {
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN
 }
 
 async function main() {
@@ -103,7 +103,7 @@ async function main() {
 
     const frames = await scrollFrames(page)
     const sorted = [...frames].sort((a, b) => a - b)
-    console.log(`scrolling ${frames.length} frames: p95 frame ${p95(frames).toFixed(1)} ms, median ${sorted[sorted.length >> 1].toFixed(1)} ms (goal p95 < 16.7 ms)`)
+    console.log(`scrolling ${frames.length} frames: p95 frame ${p95(frames).toFixed(1)} ms, median ${sorted[sorted.length >> 1]?.toFixed(1)} ms (goal p95 < 16.7 ms)`)
   } finally {
     await browser.close()
     await service.close()
