@@ -85,4 +85,16 @@ describe('colours come from the design tokens', () => {
   ])('%s gives %i hex warnings', async (filePath, code, count) => {
     expect(await hexWarnings(filePath, code)).toBe(count)
   })
+
+  it.each([
+    ['src/platform/fixture.ts', "export const x = { confirmColor: '#c62828' }\n", 1],
+    ['src/pages/home/Fixture.vue', '<template><svg><path d="M0 0" fill="#fff" /></svg></template>\n', 1],
+    ['src/widgets/Fixture.vue', '<template><ov-icon name="search" color="#595959" /></template>\n', 1],
+    ['src/widgets/Fixture.vue', '<template><ov-icon name="search" color="var(--ov-text-2)" /></template>\n', 0],
+    ['src/pages/home/fixture.ts', "export const x = '#top'\n", 0],
+  ])('%s: a hex colour in script or template gives %i errors', async (filePath, code, count) => {
+    const [result] = await eslint.lintText(code, { filePath })
+    const hits = (result?.messages ?? []).filter((m) => m.message.includes('instead of a hex colour'))
+    expect(hits).toHaveLength(count)
+  })
 })
