@@ -30,6 +30,12 @@ export interface JourneyOptions {
    * @default true
    */
   consent?: boolean
+  /**
+   * The app's worker may install and serve the shell. Off by default: a journey's routed requests and
+   * failures must reach the page, not a cache.
+   * @default false
+   */
+  worker?: boolean
 }
 
 export interface Journey {
@@ -197,6 +203,7 @@ export async function phoneContext(browser: Browser, options: JourneyOptions = {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.worker ? 'allow' : 'block',
   })
   if (options.consent ?? true) await context.addInitScript(acceptPrivacyBeforeLoad)
   return context

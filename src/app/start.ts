@@ -176,4 +176,8 @@ export async function startApp(selector: string | Element, platform?: Platform):
   onAppShow(() => guarded(show))
   startAppLifecycle()
   void afterFirstPage().then(warmFeedback)
+  void afterFirstPage()
+    .then(() => import('./app-update'))
+    .then((m) => m.startAppShell())
+    .catch((err: unknown) => console.warn('[start] 离线外壳加载失败', err instanceof Error ? err.message : ''))
 }

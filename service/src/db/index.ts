@@ -68,6 +68,8 @@ export async function migrate(db: Kysely<unknown> | Db, schema?: string): Promis
   const migrator = new Migrator({
     db: db as Kysely<unknown>,
     provider: migrationProvider,
+    // areas land in any order: a data folder that has a later number already still takes an earlier one
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
