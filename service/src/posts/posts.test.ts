@@ -210,7 +210,7 @@ describe('comments', () => {
     const other = await publish('别的')
     await addComment(other.id, 'there')
     const foreign = (await comments(other.id)).data.dataList[0]!.id
-    const b2 = { objType: 2, objId: p.id, ...body, ...(body.parentId === -1 ? { parentId: foreign } : {}) }
+    const b2 = { objType: 2, objId: p.id, ...body, ...((body as { parentId?: number }).parentId === -1 ? { parentId: foreign } : {}) }
     expect(await t.call('POST', '/mp/cmt/add', b2, a.token)).toMatchObject({ code, msg })
   })
 
