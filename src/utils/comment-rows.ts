@@ -74,3 +74,6 @@ export function composerPlaceholder(target: ThreadComment | null, commentCount: 
 
 /** Comments with status 2 are shown greyed and take no taps. */
 export const COMMENT_CLOSED = 2
+
+/** Characters a comment may hold. */
+export const COMMENT_MAX = 200
