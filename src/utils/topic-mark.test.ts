@@ -30,6 +30,8 @@ describe('dropTopicMark', () => {
     ['周末 #宠物', '宠物', '周末 '],
     ['#宠物 遛弯 #宠物', '宠物', '#宠物 遛弯 '],
     ['去哪儿#', '', '去哪儿'],
+    ['#猫 好', '', '#猫 好'],
+    ['# 周末#猫', '', ' 周末#猫'],
     ['没有标记', '宠物', '没有标记'],
   ])('%j without #%s', (text, keyword, out) => {
     expect(dropTopicMark(text, keyword)).toBe(out)

@@ -15,9 +15,16 @@ export function topicMark(text: string): TopicMark {
   return { open: false, keyword: '' }
 }
 
-/** The text without the last "#" + keyword (a lone "#" when the keyword is empty). */
+/** The text without the last "#" + keyword, or without its last lone "#" (one no word follows) when the keyword is empty. */
 export function dropTopicMark(text: string, keyword: string): string {
-  const mark = `#${keyword.trim()}`
+  const k = keyword.trim()
+  if (k === '') {
+    const lone = /#(?=\s|$)/gu
+    let at = -1
+    for (let m = lone.exec(text); m; m = lone.exec(text)) at = m.index
+    return at < 0 ? text : text.slice(0, at) + text.slice(at + 1)
+  }
+  const mark = `#${k}`
   const at = text.lastIndexOf(mark)
   if (at < 0) return text
   return text.slice(0, at) + text.slice(at + mark.length)
