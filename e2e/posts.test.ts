@@ -24,6 +24,9 @@ let photo: string
 const at = (page: Page, route: string) => visiblePage(page, route)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor()
 const sheetItem = (page: Page, text: string) => page.locator('.van-action-sheet').getByText(text, { exact: true })
+/** Waits for the transitions under `selector` to end, so that a screenshot shows the sheet in place. */
+const still = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 const cards = (page: Page, route: string) => at(page, route).locator('.ov-post-card')
 
 async function scrollToEnd(page: Page, route: string): Promise<void> {
@@ -175,6 +178,7 @@ describe('a signed-in neighbour', () => {
     const box = page.locator('.post-composer__input')
     await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true)
     await box.fill('楼上说得对 👍\n周末见')
+    await still(page, '.van-popup--bottom')
     await j.shot('posts-composer', page)
     await box.press('Enter')
     await toast(page, '发送成功')
@@ -199,6 +203,7 @@ describe('a signed-in neighbour', () => {
     await text.pressSequentially('周末一起遛狗吗 #遛狗小分队')
     const createRow = page.locator('.topic-panel__row', { hasText: '创建新话题' })
     await createRow.waitFor()
+    await still(page, '.van-popup--bottom')
     await j.shot('posts-topic-panel', page)
     await createRow.click()
     await pub.locator('.post-publish__picked', { hasText: '#遛狗小分队' }).waitFor()
