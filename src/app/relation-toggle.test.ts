@@ -14,14 +14,14 @@ function harness(loggedIn = true) {
   const pending: Pending[] = []
   const toasts: string[] = []
   const sent: Array<{ relation: Relation; on: boolean; id: number }> = []
-  const toggle = createRelationToggle({
-    requireLogin: () => Promise.resolve(loggedIn),
+  const relations = createRelationToggle({
     send: (relation, on, id) => {
       sent.push({ relation, on, id })
       return new Promise((resolve) => pending.push({ relation, on, resolve: (code) => resolve({ code }) }))
     },
     toast: (t) => toasts.push(t),
   })
+  const toggle = { toggle: (p: Post, r: Relation) => relations.toggle(p, r, () => Promise.resolve(loggedIn)) }
   const answer = async (code: number) => {
     const p = pending.shift()
     if (!p) throw new Error('nothing in flight')

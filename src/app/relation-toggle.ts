@@ -1,8 +1,6 @@
 import { showToast } from '@/platform/feedback'
-import { ResultCode, type ApiResult } from '@/net/api-result'
+import { ResultCode, type ApiResult } from '@/contract/result'
 import { FavorObjType, addFavorite, addLike, cancelLike, deleteFavorite, type Post } from '@/net/api/posts'
-import { useUserStore } from '@/stores/modules/user'
-import { requestLogin } from './login-gate'
 
 /** The relations a user toggles on a post: its flag field and its count field. */
 export const Relations = {
@@ -14,7 +12,6 @@ export type Relation = keyof typeof Relations
 export const RELATION_NETWORK_TOAST = '网络异常，操作未生效'
 
 export interface RelationDeps {
-  requireLogin(): Promise<boolean>
   /** Asks the service to turn the relation on or off; the client shows its own toast for a refusal. */
   send(relation: Relation, on: boolean, postId: number): Promise<Pick<ApiResult<unknown>, 'code'>>
   toast(text: string): void
@@ -89,11 +86,11 @@ export function createRelationToggle(deps: RelationDeps) {
     }
   }
 
-  /** Flips the relation at once; resolves once the service and the screen agree again. */
-  async function toggle(record: Post, relation: Relation): Promise<void> {
+  /** Asks for login, flips the relation at once; resolves once the service and the screen agree again. */
+  async function toggle(record: Post, relation: Relation, requireLogin: () => Promise<boolean>): Promise<void> {
     const id = record.id
     if (typeof id !== 'number' || id <= 0) return
-    if (!(await deps.requireLogin())) return
+    if (!(await requireLogin())) return
     const e = entry(record, relation)
     show(record, relation, e, !((record as Record_)[Relations[relation].flag] === true))
     if (!e.busy) await settle(record, relation, e, id)
@@ -115,11 +112,7 @@ let shared: RelationToggle | null = null
  * Toggles a relation of a post record in place, so that every view of that record updates. One toggle
  * serves the whole app, so two screens showing the same record share its confirmed state.
  */
-export function toggleRelation(record: Post, relation: Relation): Promise<void> {
-  shared ??= createRelationToggle({
-    requireLogin: () => (useUserStore().isLogin ? Promise.resolve(true) : requestLogin()),
-    send: sendRelation,
-    toast: (t) => showToast(t),
-  })
-  return shared.toggle(record, relation)
+export function toggleRelation(record: Post, relation: Relation, login: { requireLogin(): Promise<boolean> }): Promise<void> {
+  shared ??= createRelationToggle({ send: sendRelation, toast: (t) => showToast(t) })
+  return shared.toggle(record, relation, () => login.requireLogin())
 }

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { ROW_ID_MAX } from '../db/schema'
 import { BizError, badRequest, envelope, object, offsetSchema, ok } from '../envelope'
 import { IMAGE_URL_PREFIX, publicImageUrl, storedImageRef } from '../images/routes'
-import { checkName, checkText, visibleLength } from '../text'
+import { visibleLength } from '../../../src/contract/text-length'
+import { checkName, checkText } from '../text'
 import { POST_CATEGORIES } from '../db/migrations/013_posts'
 import { OBJ_POST, postQueries, type CommentWithUser, type PostWithAuthor, type TopicRow } from './queries'
 

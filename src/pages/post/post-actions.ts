@@ -3,9 +3,9 @@ import { navigateTo } from '@/platform/navigator'
 import { previewImage } from '@/platform/feedback'
 import { withQuery } from '@/app/page-url'
 import { Routes } from '@/app/routes'
-import { useLoginAccess } from '@/app/login-access'
+import { useLoginAccess } from '@/stores/modules/user'
 import { toggleRelation } from '@/app/relation-toggle'
-import type { ApiResult } from '@/net/api-result'
+import type { ApiResult } from '@/contract/result'
 import type { Post, PostTopicRef } from '@/net/api/posts'
 
 /** Report targets of the post screens. */
@@ -27,7 +27,7 @@ export function usePostActions() {
       if (p.id) navigateTo(withQuery(Routes.POST_DETAIL, { id: p.id }))
     },
     like(p: Post): void {
-      void toggleRelation(p, 'like')
+      void toggleRelation(p, 'like', login)
     },
     topic(t: PostTopicRef): void {
       navigateTo(withQuery(Routes.POST_TOPIC, { id: t.id }))
