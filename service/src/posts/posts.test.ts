@@ -113,6 +113,25 @@ describe('posts', () => {
   })
 })
 
+describe('limits', () => {
+  it('turns a flood of posts, comments and topics away with a clear message', async () => {
+    const lt = await startTestService({ limits: { postsPerUser: { max: 1, windowMs: 86_400_000 }, commentsPerUser: { max: 1, windowMs: 86_400_000 }, topicsPerUser: { max: 1, windowMs: 86_400_000 } } })
+    try {
+      const u = await lt.login('13800000013')
+      const first = await lt.call<PostOut>('POST', '/mp/post/publish', { content: '一' }, u.token)
+      expect(first.code).toBe(0)
+      expect(await lt.call('POST', '/mp/post/publish', { content: '二' }, u.token)).toMatchObject({ code: ResultCode.TOO_OFTEN, msg: '今天发的帖子太多了，明天再来吧' })
+      expect((await lt.call('POST', '/mp/cmt/add', { objType: 2, objId: 999999, content: 'x' }, u.token)).code).toBe(ResultCode.NOT_FOUND)
+      expect((await lt.call('POST', '/mp/cmt/add', { objType: 2, objId: first.data.id, content: 'x' }, u.token)).code).toBe(0)
+      expect(await lt.call('POST', '/mp/cmt/add', { objType: 2, objId: first.data.id, content: 'y' }, u.token)).toMatchObject({ code: ResultCode.TOO_OFTEN, msg: '今天的评论太多了，明天再来吧' })
+      expect((await lt.call('POST', '/mp/topic/create', { title: '甲' }, u.token)).code).toBe(0)
+      expect(await lt.call('POST', '/mp/topic/create', { title: '乙' }, u.token)).toMatchObject({ code: ResultCode.TOO_OFTEN, msg: '今天创建的话题太多了，明天再来吧' })
+    } finally {
+      await lt.close()
+    }
+  })
+})
+
 describe('likes and favourites', () => {
   it('10 concurrent likes by one user make one, and a cancel takes it away', async () => {
     const p = await publish('点赞')

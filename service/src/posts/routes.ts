@@ -134,7 +134,7 @@ const listQuery = (extra: Record<string, unknown>, required: string[] = []) => (
 
 /** /mp/post: the square, a topic's posts, a user's posts, one post, publishing and deleting. */
 export const postRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock } = app.ctx
+  const { db, sessions, clock, quota, limits } = app.ctx
   const q = postQueries(db)
   const maybeLogin = identify(sessions)
   const mustLogin = requireLogin(sessions)
@@ -228,6 +228,7 @@ export const postRoutes: FastifyPluginAsync = async (app) => {
     if ((await q.knownTopics(topicIds)) !== topicIds.length) throw badRequest('话题不存在')
     const categoryId = await q.categoryByName(POST_CATEGORIES[0])
     if (categoryId === null) throw new BizError(500, '服务繁忙，请稍后重试')
+    if (!(await quota.claim(`post:user:${req.userId}`, limits.postsPerUser, clock()))) throw new BizError(ResultCode.TOO_OFTEN, '今天发的帖子太多了，明天再来吧')
     const id = await q.publish({ userId: req.userId, categoryId, bizType: 0, content, pics: refs as string[], topicIds, now: clock() })
     const [post] = await shaper(req, q)([(await q.byId(id))!])
     return ok(post)
@@ -250,7 +251,7 @@ export const postRoutes: FastifyPluginAsync = async (app) => {
 
 /** /mp/topic: recommended topics, one topic, suggestions while typing, making a topic. */
 export const topicRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock } = app.ctx
+  const { db, sessions, clock, quota, limits } = app.ctx
   const q = postQueries(db)
   const mustLogin = requireLogin(sessions)
 
@@ -299,13 +300,14 @@ export const topicRoutes: FastifyPluginAsync = async (app) => {
     if (raw.includes('#')) throw badRequest('话题名称不能含有 #')
     const title = checkName('话题名称', raw, TOPIC_TITLE_MAX)
     if (visibleLength(title) > TOPIC_TITLE_MAX) throw badRequest(`话题名称不能超过 ${TOPIC_TITLE_MAX} 个字`)
+    if (!(await quota.claim(`topic:user:${req.userId}`, limits.topicsPerUser, clock()))) throw new BizError(ResultCode.TOO_OFTEN, '今天创建的话题太多了，明天再来吧')
     return ok(toTopic(await q.createTopic(title, req.userId, clock())))
   })
 }
 
 /** /mp/cmt: the comments of a post in two levels. */
 export const commentRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock } = app.ctx
+  const { db, sessions, clock, quota, limits } = app.ctx
   const q = postQueries(db)
   const mustLogin = requireLogin(sessions)
 
@@ -360,7 +362,10 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const content = checkBody('评论内容', req.body.content, COMMENT_TEXT_MAX)
+    const key = `comment:user:${req.userId}`
+    if (!(await quota.claim(key, limits.commentsPerUser, clock()))) throw new BizError(ResultCode.TOO_OFTEN, '今天的评论太多了，明天再来吧')
     const r = await q.addComment({ postId: req.body.objId, userId: req.userId, parentId: req.body.parentId ?? 0, content, now: clock() })
+    if (r !== 'done') await quota.release(key, limits.commentsPerUser, clock())
     if (r === 'no-post') throw new BizError(ResultCode.NOT_FOUND, POST_GONE)
     if (r === 'no-parent') throw new BizError(ResultCode.NOT_FOUND, '回复的评论不存在或已删除')
     return ok(null)

@@ -1,10 +1,16 @@
 import type { Kysely } from 'kysely'
-import { columnTypes, withId } from './dialect'
+import { columnTypes, dialectOf, withId } from './dialect'
 
 /** The square's fixed categories, in tab order; a new post is filed under the first. */
 export const POST_CATEGORIES = ['闲聊', '求助', '拼单', '失物招领', '求购'] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // PostgreSQL runs a migration in a transaction already; SQLite would commit (and log) every statement on its own
+  if (dialectOf(db) === 'sqlite') await db.transaction().execute((trx) => create(trx))
+  else await create(db)
+}
+
+async function create(db: Kysely<unknown>): Promise<void> {
   const t = columnTypes(db)
   const s = db.schema
 
