@@ -210,6 +210,7 @@ describe('a signed-in neighbour', () => {
     await createRow.click()
     await pub.locator('.post-publish__picked', { hasText: '#遛狗小分队' }).waitFor()
     await expect(text.inputValue()).resolves.toBe('周末一起遛狗吗 ')
+    await page.locator('.topic-panel').waitFor({ state: 'hidden' })
     await j.shot('posts-publish', page)
     expect(await seriousViolations(page, PUBLISH)).toEqual([])
     await pub.getByRole('button', { name: '发布', exact: true }).click()

@@ -1,6 +1,6 @@
 import type { SeedStep } from './index'
 import { rng } from './images'
-import '../posts/tables'
+import { topicKey } from '../posts/queries'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -51,7 +51,7 @@ export const postsSeed: SeedStep = {
     const categoryIds = [...cats.values()]
     const topicIds: number[] = []
     for (const [i, title] of TOPICS.entries()) {
-      const row = await db.insertInto('topics').values({ title, title_key: title.toLowerCase(), browse_count: 50 + i * 37, created_at: now - 61 * DAY })
+      const row = await db.insertInto('topics').values({ title, title_key: topicKey(title), browse_count: 50 + i * 37, created_at: now - 61 * DAY })
         .returning('id').executeTakeFirstOrThrow()
       topicIds.push(row.id)
     }
