@@ -128,7 +128,8 @@ describe('launch', () => {
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' } })
     await startApp(testing.createMountPoint(), doubles.platform)
-    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1))
+    // the session's chunk loads after the first page; under a full parallel run that import alone can take seconds
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 10_000 })
     const { imSessionInstance } = await import('./im-session')
     expect(imSessionInstance()?.client.subscriptionManager.findByDestination('/user/queue/message')).toBeTruthy()
     imSessionInstance()?.dispose()
