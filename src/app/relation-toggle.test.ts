@@ -31,7 +31,9 @@ function harness(loggedIn = true) {
   return { toggle, pending, toasts, sent, answer }
 }
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0))
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
 const post = (fields: Partial<Post> = {}): Post => ({ id: 9, likeRel: false, likedCnt: 0, favorRel: false, favoredCnt: 0, ...fields })
 
 describe('toggleRelation', () => {
