@@ -13,7 +13,7 @@ import { execFileSync } from 'node:child_process'
 import sharp from 'sharp'
 import { chromium, type Page } from 'playwright-core'
 import { buildService } from '../service/src/server'
-import { ANDROID_UA, findChromium } from '../e2e/harness'
+import { ANDROID_UA, findChromium } from '../e2e/browser'
 
 const root = new URL('..', import.meta.url).pathname
 const PAGES = 10
