@@ -132,6 +132,20 @@ describe('limits', () => {
   })
 })
 
+describe('posts by id', () => {
+  it('answers the live ones in the order asked, with the viewer\'s relations', async () => {
+    const { postsForIds } = await import('./routes')
+    const one = await publish('甲')
+    const two = await publish('乙')
+    const gone = await publish('丙')
+    await t.call('POST', `/mp/post/${gone.id}/delete`, undefined, a.token)
+    await t.call('POST', '/mp/like/add', { objType: 2, objId: one.id }, b.token)
+    const req = { server: t.service.app, userId: b.uid } as unknown as Parameters<typeof postsForIds>[0]
+    const got = await postsForIds(req, [two.id, gone.id, one.id])
+    expect(got.map((p) => [p.id, p.likeRel])).toEqual([[two.id, false], [one.id, true]])
+  })
+})
+
 describe('likes and favourites', () => {
   it('10 concurrent likes by one user make one, and a cancel takes it away', async () => {
     const p = await publish('点赞')

@@ -74,6 +74,14 @@ export function postQueries(db: Db) {
       return ((await withAuthor().where('p.id', '=', id).executeTakeFirst()) as PostWithAuthor | undefined) ?? null
     },
 
+    /** The live posts among `ids`, in the order of `ids`. */
+    async byIds(ids: number[]): Promise<PostWithAuthor[]> {
+      if (ids.length === 0) return []
+      const rows = (await withAuthor().where('p.id', 'in', ids).execute()) as PostWithAuthor[]
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return ids.flatMap((id) => byId.get(id) ?? [])
+    },
+
     async live(id: number): Promise<PostRow | null> {
       return (await db.selectFrom('posts').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) ?? null
     },

@@ -105,6 +105,15 @@ function shaper(req: FastifyRequest, q: ReturnType<typeof postQueries>) {
   }
 }
 
+/**
+ * The live posts among `ids` as the app reads them, in the order given, with the viewer's relations: for other
+ * lists of posts (favourites, search) that find their ids themselves.
+ */
+export async function postsForIds(req: FastifyRequest, ids: number[]) {
+  const q = postQueries(req.server.ctx.db)
+  return shaper(req, q)(await q.byIds(ids))
+}
+
 function toTopic(t: TopicRow) {
   return { id: t.id, title: t.title, postCount: t.post_count, browseCount: t.browse_count }
 }
