@@ -70,7 +70,7 @@ export const postsSeed: SeedStep = {
       posts.push({ user, cat: i % 4 === 0 ? chat : pick(categoryIds.filter((c) => c !== cats.get('求购'))), biz: 0, text: TEXTS[i % TEXTS.length]!, pics, min: null, max: null, age, topics })
     }
     for (const [i, w] of WANTED.entries()) {
-      posts.push({ user: others[i % others.length]!, cat: cats.get('求购')!, biz: 1, text: w.text, pics: i === 0 && covers[0] ? [covers[0]] : [], min: w.min, max: w.max, age: (i + 1) * 3 * HOUR, topics: [] })
+      posts.push({ user: others[i % others.length]!, cat: cats.get('求购')!, biz: 1, text: w.text, pics: [], min: w.min, max: w.max, age: (i + 1) * 3 * HOUR, topics: [] })
     }
     // the first demo user's own want-to-buy post shows no budget block to them
     posts.push({ user: users[0]!, cat: cats.get('求购')!, biz: 1, text: '收一个二手电饭煲，能用就行', pics: [], min: 30, max: 80, age: 2 * DAY, topics: [] })
