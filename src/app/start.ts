@@ -78,6 +78,7 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
     connectIm: () => later((s) => (bindWanted ? s.bindImEvents() : s.connectIm())),
     // a session never asked for has no socket to close; one still loading closes once it is there
     endIm: () => session?.then((s) => s.endIm()).catch(() => {}),
+    resumeIm: () => void session?.then((s) => s.resumeIm()).catch(() => {}),
     // a visitor has no badge to show, so the home tab does not fetch the session for one
     refreshMessageBadge: () => {
       if (isLogin()) later((s) => s.refreshMessageBadge())
