@@ -9,6 +9,7 @@ import { AppEvents } from './events'
 import type { ImSessionHooks } from './im-registry'
 import { MESSAGE_TAB_INDEX } from './routes'
 import { getToken } from './storage'
+import { isOk } from '@/contract/result'
 
 export const BADGE_CAP = 99
 export const FIRST_BADGE_DELAY_MS = 2500
@@ -149,7 +150,7 @@ export class ImSession implements ImSessionHooks {
       if (epoch !== this.loginEpoch) return
     }
     const result = await ChatApi.fetchUnreadTotal({ errorHandle: 'ignore' })
-    if (result.code !== 0 || epoch !== this.loginEpoch) return
+    if (!isOk(result) || epoch !== this.loginEpoch) return
     // the tab may have opened while the answer was on its way
     if (this.messageTabVisible) return
     const total = Number(result.data?.total ?? 0) || 0

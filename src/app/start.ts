@@ -23,7 +23,7 @@ import { hasImSession, imSession, registerImSession, type ImSessionHooks } from 
 import { installNavigationGuard } from './login-gate'
 import { navigatorConfig } from './navigation-config'
 import { Routes } from './routes'
-import { useLoginAccess } from './login-access'
+import { useLoginAccess } from '@/stores/modules/user'
 import { installSecureTokenStore } from './secure-token'
 import { appTrackEnv } from './track-env'
 import type { UpdateScene } from './update-check'

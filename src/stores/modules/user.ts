@@ -6,6 +6,8 @@ import { trackingHooks } from '@/utils/track/hooks'
 import { imSession } from '@/app/im-registry'
 import { logout as postLogout, type LoginResult } from '@/net/api/passport'
 import type { UserRecord } from '@/net/api/user'
+import { sendLoginSms } from '@/app/login-access'
+import { requestLogin } from '@/app/login-gate'
 
 function safeUid(record: unknown): number {
   const uid = (record as { uid?: unknown } | null | undefined)?.uid
@@ -73,3 +75,19 @@ export function resetSessionOnTokenInvalid(store: SessionStore): () => void {
     }
   }
 }
+
+/** The small facade pages use for the login. */
+export function useLoginAccess() {
+  const store = useUserStore()
+  return {
+    isLogin: computed(() => store.isLogin),
+    userInfo: computed(() => store.userInfo),
+    /** True at once when logged in; otherwise the outcome of the login page. */
+    requireLogin(): Promise<boolean> {
+      return store.isLogin ? Promise.resolve(true) : requestLogin()
+    },
+    sendLoginSms,
+  }
+}
+
+export type LoginAccess = ReturnType<typeof useLoginAccess>

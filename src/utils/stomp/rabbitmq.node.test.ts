@@ -7,8 +7,8 @@ import WebSocket from 'ws'
 import type { SocketImpl } from '../../platform/socket'
 import { swapPlatformPart } from '../../platform/testing/swap'
 import { StompClient, type StompClientError } from './client'
-import type { StompFrame } from './frame-parser'
-import { recordingLogger } from './testing/recording-logger'
+import type { StompFrame } from '../../contract/stomp/frame-parser'
+import { recordingLogger } from '../../contract/stomp/testing/recording-logger'
 
 const exec = promisify(execFile)
 /** The broker's tools live in /usr/sbin, which a non-login PATH may lack. */
