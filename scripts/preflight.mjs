@@ -4,6 +4,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createConnection } from 'node:net'
+import { DEFAULT_PORT } from './port.mjs'
 
 export const DB_FILE = 'orvane.sqlite'
 export const LOCK_FILE = 'orvane.lock'
@@ -29,7 +30,7 @@ export function redactUrl(text) {
 }
 
 /** PORT as a number from 0 (any free port) to 65535; anything else is a problem, never a silent default. */
-export function checkPort(env = process.env, fallback = 8080) {
+export function checkPort(env = process.env, fallback = DEFAULT_PORT) {
   const raw = env.PORT
   if (raw === undefined || raw.trim() === '') return fallback
   const port = Number(raw.trim())
