@@ -135,6 +135,25 @@ describe('launch', () => {
     imSessionInstance()?.dispose()
   })
 
+  it('for a visitor the messaging session waits for the login, then connects', async () => {
+    vi.resetModules()
+    const testing = await import('@/platform/testing')
+    testing.setStartHash('')
+    const { startApp } = await import('./start')
+    const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true' } })
+    await startApp(testing.createMountPoint(), doubles.platform)
+    const { afterFirstPage } = await import('@/platform/navigator')
+    await afterFirstPage()
+    const { imSessionInstance } = await import('./im-session')
+    // a session loading after the first page would be installed once the queued tasks have run
+    for (let n = 0; n < 3; n++) await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(imSessionInstance()).toBeFalsy()
+    const { useUserStore } = await import('@/stores/modules/user')
+    useUserStore().login({ token: 't1', userInfo: { uid: 7 } as never })
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 5000 })
+    imSessionInstance()?.dispose()
+  })
+
   it('a signed-in user reopening a page that needs login gets that page, not the login page', async () => {
     const session = { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' }
     const { navigator } = await boot(session, '#/pages/me/credit')
