@@ -94,6 +94,7 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
     },
     // a session never asked for has no socket to close; one still loading closes once it is there
     endIm: () => session?.then((s) => s.endIm()).catch(() => {}),
+    resumeIm: () => void session?.then((s) => s.resumeIm()).catch(() => {}),
     // a visitor has no badge to show, so the home tab does not fetch the session for one
     refreshMessageBadge: () => {
       if (isLogin()) later((s) => s.refreshMessageBadge())
