@@ -108,6 +108,25 @@ export function frameworkErrorAnswer(headers: Readonly<Record<string, string>>) 
   }
 }
 
+/**
+ * A request the HTTP parser could not read (broken framing, headers too large, too slow) never reaches a
+ * route: it is answered on the socket, still in the envelope and with the security headers, and closed.
+ */
+export function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
+  const extra = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+  return (err: Error & { code?: string }, socket: import('node:net').Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    const [status, text, msg] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', '参数错误: 请求头过大']
+        : [400, 'Bad Request', '参数错误: 请求格式不正确']
+    const body = JSON.stringify(fail(ResultCode.BAD_REQUEST, msg))
+    if (socket.writable) {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`)
+    }
+    socket.destroy(err)
+  }
+}
+
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const path = req.url.split('?')[0] ?? ''

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import sharp from 'sharp'
+import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { ResultCode } from '../../src/net/api-result'
@@ -220,6 +221,25 @@ describe('answers', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null })
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers[name], name).toBe(value)
+  })
+
+  it.each([
+    ['broken framing', 'GET /mp/me/info HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n', 400],
+    ['no HTTP at all', 'GARBAGE\r\n\r\n', 400],
+    ['headers too large', `GET /mp/me/info HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers a request the parser cannot read (%s) in the envelope with the security headers', async (_what, raw, status) => {
+    t = await startTestService()
+    const port = Number(new URL(await t.service.listen()).port)
+    const answer = await new Promise<string>((resolve) => {
+      const s = connect(port, '127.0.0.1', () => s.write(raw))
+      let got = ''
+      s.on('data', (d) => (got += d.toString()))
+      s.on('close', () => resolve(got))
+    })
+    const [head = '', body = ''] = answer.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`)
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(head, name).toContain(`${name}: ${value}`)
+    expect(JSON.parse(body)).toMatchObject({ code: ResultCode.BAD_REQUEST, data: null })
   })
 
   it('tells a visitor on any signed-in route to sign in, whatever parameters it sent', async () => {

@@ -6,7 +6,7 @@ import { createSessionStore } from './auth'
 import type { ServiceContext, SmsSender } from './context'
 import { openDatabase, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
-import { badRequest, frameworkErrorAnswer, installErrorHandling } from './envelope'
+import { badRequest, clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './envelope'
 import { installLoginFirst, installRequestHooks, SECURITY_HEADERS } from './http'
 import { diskMediaStorage } from './images/storage'
 import { removeOrphanMedia } from './images/store'
@@ -176,6 +176,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: opts.trustProxy ?? false,
     requestTimeout: limits.requestMs,
     frameworkErrors: frameworkErrorAnswer(SECURITY_HEADERS),
+    clientErrorHandler: clientErrorAnswer(SECURITY_HEADERS),
     // the server looks for overdue requests this often
     http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.requestMs / 2)), headersTimeout: Math.min(60_000, limits.requestMs) },
   })
