@@ -1,3 +1,4 @@
+import './styles/tokens.css'
 import { startApp } from './app/start'
 
 void startApp('#app')

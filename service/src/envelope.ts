@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ResultCode, type ApiResult } from '../../src/net/api-result'
+import { ResultCode, type ApiResult } from '../../src/contract/result'
 
 /** A refusal that answers HTTP 200 with its code and message in the envelope. */
 export class BizError extends Error {

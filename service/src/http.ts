@@ -23,26 +23,33 @@ export function readClientInfo(req: FastifyRequest): ClientInfo {
 }
 
 /**
- * The headers every answer carries (the set helmet would send), made once: helmet computes and sets them one
- * by one on each request, which cost the API a tenth of its time. Pages and the app replace the policy with
- * their own, which keeps frame-ancestors 'self'. No Strict-Transport-Security: TLS is the deployment's
- * business (often a proxy in front), and a plain-HTTP demo on a phone must keep working.
+ * The headers every answer carries, made once: helmet computes and sets them one by one on each request,
+ * which cost the API a tenth of its time. Pages and the app replace the policy with their own, which keeps
+ * frame-ancestors 'self'. No Strict-Transport-Security: TLS is the deployment's business (often a proxy in
+ * front), and a plain-HTTP demo on a phone must keep working.
  */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  // answers other than pages draw nothing
+export const RESOURCE_HEADERS: Readonly<Record<string, string>> = {
+  // answers other than pages draw nothing, even when opened as a page
   'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
-  'cross-origin-opener-policy': 'same-origin',
   // app shells on other origins (a native WebView, the dev server) show the service's images
   'cross-origin-resource-policy': 'cross-origin',
-  'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
+}
+
+/** What only a document acts on (windows, frames, downloads, old engines' filters): sent with pages alone. */
+export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
   'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
   'x-frame-options': 'SAMEORIGIN',
   'x-permitted-cross-domain-policies': 'none',
   'x-xss-protection': '0',
 }
+
+/** Every header a page carries. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = { ...RESOURCE_HEADERS, ...DOCUMENT_HEADERS }
 
 const bizCodes = new WeakMap<FastifyRequest, number>()
 
@@ -95,7 +102,7 @@ export function installRequestHooks(app: FastifyInstance, log: ((line: string) =
 
   // Callback hooks: an async one costs each request a promise and a turn of the microtask queue.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(SECURITY_HEADERS)
+    reply.headers(RESOURCE_HEADERS)
     req.client = readClientInfo(req)
     if (!API_PATH.test(req.url)) return done()
     if (req.headers.origin) reply.header('Access-Control-Allow-Origin', '*')
@@ -112,6 +119,11 @@ export function installRequestHooks(app: FastifyInstance, log: ((line: string) =
   app.addHook('preHandler', (req, _reply, done) => {
     const hit = nonFiniteAt(req.query) ?? nonFiniteAt(req.params) ?? nonFiniteAt(req.body)
     done(hit ? badRequest(`参数错误: ${hit} 超出范围`) : undefined)
+  })
+
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(DOCUMENT_HEADERS)
+    done(null, payload)
   })
 
   if (!log) return

@@ -3,8 +3,9 @@ import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { areas, contextPlugin, docsPlugin } from './areas'
 import { createSessionStore } from './auth'
+import { compressPlugin } from './compress'
 import type { ServiceContext, SmsSender } from './context'
-import { openDatabase, type Db, type DialectName } from './db/index'
+import { openDatabase, optimizePlanner, refreshPlannerStats, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
 import { badRequest, clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './envelope'
 import { installLoginFirst, installRequestHooks, SECURITY_HEADERS } from './http'
@@ -194,6 +195,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   installRequestHooks(app, opts.log ? log : null)
   installLoginFirst(app)
   installErrorHandling(app, log)
+  await app.register(compressPlugin)
   await app.register(contextPlugin, { ctx })
   await app.register(docsPlugin)
   for (const area of areas) await app.register(area.plugin, { prefix: area.prefix })
@@ -218,7 +220,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     // Files an upload left behind when the process died before their row was stored.
     const removed = await removeOrphanMedia(ctx, { sharedFolder: Boolean(opts.mediaDir) })
     if (removed) log(`[media] 已清理 ${removed} 个没有记录的图片文件`)
-    if (opts.seed ?? true) await seedIfEmpty(ctx)
+    if ((opts.seed ?? true) && (await seedIfEmpty(ctx))) await refreshPlannerStats(db, dialect)
   } catch (err) {
     await delivery.close()
     await database.close()
@@ -230,6 +232,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     await pruneEventsToSize(db, limits.trackTotalBytes)
     await ctx.quota.prune(clock() - 2 * 24 * 3600 * 1000)
     await passportQueries(db).pruneExpired(clock())
+    await optimizePlanner(db, dialect)
   }
   const upkeep = async () => {
     try {

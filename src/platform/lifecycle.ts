@@ -81,12 +81,15 @@ export interface PageControls {
   stopPullDownRefresh(): void
   setNavigationBarTitle(opts: { title: string } | string): void
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void
+  /** whether the page's content ends within `px` of the bottom of its view; false off a page */
+  nearBottom(px: number): boolean
 }
 
 const detached: PageControls = {
   stopPullDownRefresh() {},
   setNavigationBarTitle() {},
   pageScrollTo() {},
+  nearBottom: () => false,
 }
 
 /**
@@ -105,6 +108,9 @@ export function usePageControls(): PageControls {
     },
     pageScrollTo(opts) {
       page.scroller?.scrollTo(opts.scrollTop, opts.duration ?? 300)
+    },
+    nearBottom(px) {
+      return page.scroller?.nearBottom(px) ?? false
     },
   }
 }

@@ -10,8 +10,17 @@ export interface PageDefinition {
   load: () => Promise<Component | { default: Component }>
   layout: PageLayout
   title?: string
+  /** A title the page's query already tells, shown from the first frame instead of `title`. */
+  titleFor?: (query: Record<string, string>) => string | undefined
   customBar?: boolean
   refresh?: boolean
+}
+
+/** The page's own scroll area. */
+export interface PageScroller {
+  scrollTo(top: number, duration: number): void
+  /** whether the end of the content is within `px` of the bottom of the view (also when nothing scrolls) */
+  nearBottom(px: number): boolean
 }
 
 export type PageEvent = 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -30,7 +39,7 @@ export interface PageInstance {
   visible: boolean
   refreshing: boolean
   /** Set by the page host so that scrolling can be driven from code. */
-  scroller: { scrollTo(top: number, duration: number): void } | null
+  scroller: PageScroller | null
   handlers: { [K in PageEvent]: Array<() => void> } & { backPress: Array<() => boolean> }
 }
 
@@ -143,7 +152,7 @@ function createInstance(definition: PageDefinition, query: Record<string, string
     query,
     definition: markRaw(definition),
     isTab: isTabPath(definition.path),
-    title: definition.title ?? state.config?.defaultTitle ?? '',
+    title: definition.titleFor?.(query) ?? definition.title ?? state.config?.defaultTitle ?? '',
     ready: false,
     visible: false,
     refreshing: false,

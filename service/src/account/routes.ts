@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import {
   FEEDBACK_CONTACT_MAX, FEEDBACK_PER_DAY, FEEDBACK_TEXT_MAX, REPORT_REASONS, ReportTargetType, SCAM_REASON,
   SCREENSHOTS_MAX, reportTextLimit,
-} from '../../../src/net/feedback-wire'
+} from '../../../src/contract/feedback-wire'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'
@@ -159,7 +159,7 @@ export const meStatsRoutes: FastifyPluginAsync = async (app) => {
       tags: ['me'],
       summary: '我的闲置、收藏与积分数',
       security: bearerSecurity,
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       response: { 200: envelope(object({ idleCount: { type: 'integer' }, favorCount: { type: 'integer' }, credit: { type: 'integer' } })) },
     },
   }, async (req) => ok(await q.stats(req.userId)))

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index'
 import { AuditStatus, ShelfStatus } from '../db/schema'
-import { FetchMode, type ChatItemCard } from '../../../src/net/chat-wire'
+import { FetchMode, type ChatItemCard } from '../../../src/contract/chat-wire'
 import type { ChatMessagesTable } from './schema'
 import './schema'
 

@@ -1,18 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import {
   ChatDestinations, CODE_MESSAGE_REFUSED, FetchMode, MESSAGE_REFUSED_MSG, MsgType, NoticeBizType,
   type ChatItemCard, type ReadReceipt, type WireChatMessage,
-} from '../../../src/net/chat-wire'
+} from '../../../src/contract/chat-wire'
 import { bearerSecurity, bearerToken, requireLogin } from '../auth'
 import { windowStart } from '../quota'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'
 import { chatQueries, itemCards, noticeQueries, type MessageRow } from './queries'
 import { riskWarning } from './risk'
+import { CHAT_TEXT_MAX } from '../../../src/contract/limits'
 
 export const PAGE_MAX = 50
-export const TEXT_MAX = 1000
 const CLIENT_MSG_ID_MAX = 64
 
 const uid = { type: 'integer', minimum: 1 }
@@ -82,7 +82,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/unread-total', {
     preHandler: mustLogin,
-    schema: { ...common, summary: '未读消息总数', querystring: { type: 'object' }, response: { 200: envelope(object({ total: { type: 'integer' } })) } },
+    schema: { ...common, summary: '未读消息总数', querystring: { type: 'object', properties: {} }, response: { 200: envelope(object({ total: { type: 'integer' } })) } },
   }, async (req) => ok({ total: await q.unreadTotal(req.userId) }))
 
   app.get<{ Querystring: { remotePeerId: number; markId: number; count: number; fetchMode: number } }>('/messages', {
@@ -133,7 +133,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           to: uid,
           msgType: { type: 'integer', enum: [MsgType.TEXT, MsgType.IMAGE, MsgType.ITEM] },
           clientMsgId: { type: 'string', minLength: 1, maxLength: CLIENT_MSG_ID_MAX },
-          content: { type: 'string', maxLength: TEXT_MAX },
+          content: { type: 'string', maxLength: CHAT_TEXT_MAX },
           url: { type: 'string', maxLength: 500 },
           itemId: uid,
         },

@@ -52,6 +52,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   const opened = isPostgresUrl(opts.url) ? await openPostgres(opts.url, opts.schema) : openSqlite(opts.dataDir)
   try {
     await migrate(opened.db, isPostgresUrl(opts.url) ? opts.schema : undefined)
+    await refreshPlannerStats(opened.db, opened.dialect)
   } catch (err) {
     await opened.close()
     throw err
@@ -72,6 +73,29 @@ export async function migrate(db: Kysely<unknown> | Db, schema?: string): Promis
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/** The tables whose size decides the feeds' plans; PostgreSQL's ANALYZE without names would visit every schema. */
+const ANALYZED_TABLES = ['items', 'communities', 'users', 'cities', 'devices']
+
+/**
+ * Brings the planner's statistics up to date, at start-up and after large writes (the seed, an import).
+ * Without them SQLite cannot tell that one community holds few of the listings, and walks the whole feed
+ * index instead. The sample per index is capped, so this stays quick on a large table.
+ */
+export async function refreshPlannerStats(db: Db, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`analyze ${sql.join(ANALYZED_TABLES.map((t) => sql.table(t)))}`.execute(db)
+    return
+  }
+  await sql`pragma analysis_limit = 1000`.execute(db)
+  await sql`analyze`.execute(db)
+}
+
+/** The cheap upkeep of the statistics: re-analyses only the tables that changed much since the last time. */
+export async function optimizePlanner(db: Db, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') return // autovacuum keeps them
+  await sql`pragma optimize`.execute(db)
 }
 
 function openSqlite(dataDir: string): OpenedDatabase {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, fail, object, ok } from '../envelope'
 import { decodeGate } from './gate'

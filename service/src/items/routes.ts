@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { AuditStatus, ROW_ID_MAX, ShelfStatus } from '../db/schema'
 import { BizError, envelope, object, ok, offsetSchema } from '../envelope'

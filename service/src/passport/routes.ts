@@ -1,17 +1,17 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, bearerToken, hashSecret, newSecret, requireLogin } from '../auth'
 import { BizError, envelope, object, ok } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { publicUserProperties, toPublicUser, userQueries } from '../users'
 import { passportQueries } from './queries'
+import { MOBILE_PATTERN } from '../../../src/contract/mobile'
 
 export { SMS_DAILY_MAX, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './queries'
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const H5_TICKET_TTL_MS = 60 * 1000
 
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
 const mobile = { type: 'string', pattern: MOBILE_PATTERN, description: '中国大陆手机号' }
 const emptyBody = { type: 'object', description: '空对象 {}' }
 
@@ -188,7 +188,7 @@ export const passportMpRoutes: FastifyPluginAsync = async (app) => {
     schema: {
       tags: ['passport'],
       summary: '是否已绑定手机号',
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       security: bearerSecurity,
       response: { 200: envelope({ type: 'boolean' }) },
     },

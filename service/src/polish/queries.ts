@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import type { Db } from '../db/index'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { BizError } from '../envelope'

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
-import { richTextToText, isParagraphMarkup } from '../../../src/utils/paragraphs'
-import { deliveryBlock, isValidPrice, publishBlock, ShelfTarget } from '../../../src/utils/publish-rules'
+import { ResultCode } from '../../../src/contract/result'
+import { richTextToText, isParagraphMarkup } from '../../../src/contract/paragraphs'
+import { deliveryBlock, isValidPrice, publishBlock, ShelfTarget } from '../../../src/contract/publish-rules'
 import { bearerSecurity, requireLogin } from '../auth'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
@@ -110,7 +110,7 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
   async function prepare(
     req: FastifyRequest,
     body: PublishBody,
-    previous: { category: number | null; attributes: SavedAttribute[]; detail: string } | null,
+    previous: { category: number | null; attributes: SavedAttribute[]; detail: string; title: string } | null,
   ) {
     const detail = body.detail ?? ''
     // an edit sends an untouched description back as it was stored, richer markup and all
@@ -160,7 +160,10 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
     if (price !== '' && !isValidPrice(price)) throw badRequest('请填写正确的价格，最多两位小数')
 
     const first = paths[0] ? stored.get(paths[0]) : undefined
-    const title = Array.from(text.split('\n')[0] ?? '').slice(0, TITLE_MAX).join('')
+    // an untouched description keeps the listing's title, also one that is not its first line
+    const title = previous && detail === previous.detail && previous.title !== ''
+      ? previous.title
+      : Array.from(text.split('\n')[0] ?? '').slice(0, TITLE_MAX).join('')
     const words = [text, ...attrs.saved.map((a) => a.value)].join('\n')
     return {
       words,
@@ -257,7 +260,7 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
     if (row.shelf_status === ShelfStatus.SOLD_OUT) throw badRequest('已售出的商品不能编辑')
     if (req.body.shelfStatus === ShelfTarget.DRAFT && row.shelf_status !== ShelfStatus.DRAFT) throw badRequest('已发布过的商品不能存为草稿')
     const { values, words } = await prepare(req, req.body, {
-      category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes), detail: row.detail,
+      category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes), detail: row.detail, title: row.title,
     })
     const now = clock()
     const goesOn = req.body.shelfStatus === ShelfStatus.ON_SHELF && row.shelf_status !== ShelfStatus.ON_SHELF

@@ -1,8 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bearerToken, STOMP_SUBPROTOCOL, tokenFromSubprotocols } from '../../../src/platform/socket-handshake'
-import { systemClock, type StompClock } from '../../../src/utils/stomp/logger'
+import { bearerToken, STOMP_SUBPROTOCOL, tokenFromSubprotocols } from '../../../src/contract/socket-handshake'
+import { systemClock, type StompClock } from '../../../src/contract/stomp/logger'
 import { InProcessDelivery, UserDestinations, type SocketDelivery } from './delivery'
 import { StompSession, type EndpointLogger } from './session'
 

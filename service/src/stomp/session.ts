@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws'
-import { FrameParser, LF, StompCommand, type StompFrame, type StompHeaderList } from '../../../src/utils/stomp/frame-parser'
-import type { StompClock } from '../../../src/utils/stomp/logger'
-import { FrameReceiver, negotiateHeartbeat } from '../../../src/utils/stomp/wire'
+import { FrameParser, LF, StompCommand, type StompFrame, type StompHeaderList } from '../../../src/contract/stomp/frame-parser'
+import type { StompClock } from '../../../src/contract/stomp/logger'
+import { FrameReceiver, negotiateHeartbeat } from '../../../src/contract/stomp/wire'
 import type { DeliveryTarget } from './delivery'
 
 export interface EndpointLogger {

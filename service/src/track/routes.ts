@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, envelope, object, ok } from '../envelope'
 import type { RateLimit } from '../limits'
