@@ -98,11 +98,11 @@ const MISSING_PAGE = '<!doctype html><meta charset="utf-8"><title>页面不存�
  * The router's own refusals (a URL that does not decode, a parameter past its length) come before any hook:
  * answered here in the envelope, with the headers every other answer carries.
  */
-export function frameworkErrorAnswer(headers: Readonly<Record<string, string>>) {
+export function frameworkErrorAnswer(headers: Readonly<Record<string, string>>, pageHeaders: Readonly<Record<string, string>>) {
   return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    reply.headers(headers)
     const path = (req.raw.url ?? '').split('?')[0] ?? ''
-    if (!isApiPath(path)) return reply.status(404).type('text/html; charset=utf-8').send(MISSING_PAGE)
+    if (!isApiPath(path)) return reply.headers(pageHeaders).status(404).type('text/html; charset=utf-8').send(MISSING_PAGE)
+    reply.headers(headers)
     const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '参数错误: 参数过长' : '参数错误: 地址不正确'
     return reply.status(200).send(fail(ResultCode.BAD_REQUEST, msg))
   }

@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import { ResultCode } from '../../src/contract/result'
 import { FrameParser } from '../../src/contract/stomp/frame-parser'
 import { decodeGate, Gate } from './images/gate'
-import { SECURITY_HEADERS } from './http'
+import { RESOURCE_HEADERS } from './http'
 import { insertItem, placesFixture } from './items/fixture'
 import { AuditStatus, ShelfStatus } from './db/schema'
 import { multipart, startTestService, type TestService } from './testing'
@@ -220,7 +220,7 @@ describe('answers', () => {
     const res = await t.service.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null })
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers[name], name).toBe(value)
+    for (const [name, value] of Object.entries(RESOURCE_HEADERS)) expect(res.headers[name], name).toBe(value)
   })
 
   it.each([
@@ -238,7 +238,7 @@ describe('answers', () => {
     })
     const [head = '', body = ''] = answer.split('\r\n\r\n')
     expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`)
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(head, name).toContain(`${name}: ${value}`)
+    for (const [name, value] of Object.entries(RESOURCE_HEADERS)) expect(head, name).toContain(`${name}: ${value}`)
     expect(JSON.parse(body)).toMatchObject({ code: ResultCode.BAD_REQUEST, data: null })
   })
 

@@ -8,7 +8,7 @@ import type { ServiceContext, SmsSender } from './context'
 import { openDatabase, optimizePlanner, refreshPlannerStats, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
 import { badRequest, clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './envelope'
-import { installLoginFirst, installRequestHooks, SECURITY_HEADERS } from './http'
+import { installLoginFirst, installRequestHooks, RESOURCE_HEADERS, SECURITY_HEADERS } from './http'
 import { diskMediaStorage } from './images/storage'
 import { removeOrphanMedia } from './images/store'
 import { resolveLimits, type ServiceLimits } from './limits'
@@ -176,8 +176,8 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   const app = Fastify({
     logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: opts.trustProxy ?? false,
     requestTimeout: limits.requestMs,
-    frameworkErrors: frameworkErrorAnswer(SECURITY_HEADERS),
-    clientErrorHandler: clientErrorAnswer(SECURITY_HEADERS),
+    frameworkErrors: frameworkErrorAnswer(RESOURCE_HEADERS, SECURITY_HEADERS),
+    clientErrorHandler: clientErrorAnswer(RESOURCE_HEADERS),
     // the server looks for overdue requests this often
     http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.requestMs / 2)), headersTimeout: Math.min(60_000, limits.requestMs) },
   })
