@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import { FrameParser } from '../../src/contract/stomp/frame-parser'
 import { brokerNodeSkipReason, startBrokerNode, type BrokerNode } from './broker-node'
 import { buildService, type OrvaneService } from './server'
-import { CATCH_UP_REASON } from './stomp/endpoint'
+import { CATCH_UP_CLOSE } from './stomp/endpoint'
 import { DeliveryFailed, UserDestinations } from './stomp/index'
 import { postgresOptions, testPgUrl } from './testing'
 
@@ -35,7 +35,8 @@ interface TestSocket {
   got: Received[]
   /** The `message` headers of the ERROR frames. */
   errors: string[]
-  closed: Promise<void>
+  /** The close code and reason once closed. */
+  closed: Promise<{ code: number; reason: string }>
   ws: WebSocket
 }
 
@@ -45,7 +46,7 @@ async function stompSocket(service: OrvaneService, token: string): Promise<TestS
   const got: Received[] = []
   const errors: string[] = []
   const commands: string[] = []
-  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
   ws.on('message', (data) => {
     for (const piece of data.toString().split('\0')) {
       const frame = piece.trim() ? FrameParser.parseFrame(piece.replace(/^\n+/, '')) : null
@@ -163,8 +164,8 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
     await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
     await expect(a.deliver(uid, UserDestinations.MESSAGE, { id: 'lost' })).rejects.toBeInstanceOf(DeliveryFailed)
     // the socket that could not hear of it is told to reconnect, which makes the app fetch what it missed
-    await onB.closed
-    expect(onB.errors).toEqual([CATCH_UP_REASON])
+    expect(await onB.closed).toEqual(CATCH_UP_CLOSE)
+    expect(onB.errors).toEqual([])
     await broker!.startApp()
     await until(() => a.delivery.connected && b.delivery.connected, 'both instances to reconnect')
     const again = await socket(b, token)
@@ -208,8 +209,7 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
         expect((await call(a, '/api/chat/messages', { to: reader.uid, msgType: 1, clientMsgId: `outage-${i}`, content: `第${i}条` }, writer.token)).code).toBe(0)
       }
       await broker!.startApp()
-      await onB.closed
-      expect(onB.errors).toEqual([CATCH_UP_REASON])
+      expect(await onB.closed).toEqual(CATCH_UP_CLOSE)
       // what the app fetches on reconnecting holds every message of the outage
       const history = await b.app.inject({
         method: 'GET', url: `/api/chat/messages?remotePeerId=${writer.uid}&markId=0&count=20&fetchMode=1`,
