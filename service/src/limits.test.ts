@@ -199,6 +199,8 @@ describe('answers', () => {
       ['delete', (id) => t.call('POST', `/mp/item/${id}/delete`, undefined, other.token)],
       ['edit', (id) => t.call('GET', `/api/item/edit?itemId=${id}`, undefined, other.token)],
       ['update', (id) => t.call('POST', `/mp/item/${id}/update`, draft, other.token)],
+      ['favourite', (id) => t.call('POST', '/mp/favor/favorites/add', { objType: 1, objId: id }, other.token)],
+      ['recommendations', (id) => t.call('GET', `/api/item/rec?itemId=${id}`, undefined, other.token)],
       ['polish preview', (id) => t.call('GET', `/api/item/polish-preview?itemId=${id}`, undefined, other.token)],
       ['address update', (_id, addr) => t.call('POST', '/mp/user/addr/update', { id: addr, name: '李四', phone: '13812345678', adcode: 330106, address: '文三路 2 号', dft: 0 }, other.token)],
       ['address delete', (_id, addr) => t.call('POST', '/mp/user/addr/delete', { id: addr }, other.token)],
