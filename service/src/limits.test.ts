@@ -199,6 +199,7 @@ describe('answers', () => {
       ['delete', (id) => t.call('POST', `/mp/item/${id}/delete`, undefined, other.token)],
       ['edit', (id) => t.call('GET', `/api/item/edit?itemId=${id}`, undefined, other.token)],
       ['update', (id) => t.call('POST', `/mp/item/${id}/update`, draft, other.token)],
+      ['report', (id) => t.call('POST', '/mp/fb/report', { reportType: 1, content: '虚假信息', targetType: 1, targetId: id }, other.token)],
       ['favourite', (id) => t.call('POST', '/mp/favor/favorites/add', { objType: 1, objId: id }, other.token)],
       ['recommendations', (id) => t.call('GET', `/api/item/rec?itemId=${id}`, undefined, other.token)],
       ['polish preview', (id) => t.call('GET', `/api/item/polish-preview?itemId=${id}`, undefined, other.token)],
