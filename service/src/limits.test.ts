@@ -247,9 +247,9 @@ describe('answers', () => {
 
   it('tells a visitor on any signed-in route to sign in, whatever parameters it sent', async () => {
     t = await startTestService()
-    const spec = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
+    const api = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
     // a visitor's logout has nothing to end and is answered as done
-    const signedIn = operations(spec).filter((op) => op.security?.some((s) => 'bearer' in s) && op.path !== '/api/passport/logout')
+    const signedIn = operations(api).filter((op) => op.security?.some((s) => 'bearer' in s) && op.path !== '/api/passport/logout')
     expect(signedIn.length).toBeGreaterThan(0)
     for (const op of signedIn) {
       const url = op.path.replace(/\{[^}]+\}/g, 'x') + '?offset=-1&count=x&itemId=x&remotePeerId=x'
@@ -280,8 +280,8 @@ interface OpenApi {
 }
 type Op = Operation & { path: string; method: 'GET' | 'POST' }
 
-function operations(spec: OpenApi): Op[] {
-  return Object.entries(spec.paths).flatMap(([path, ops]) => Object.entries(ops)
+function operations(api: OpenApi): Op[] {
+  return Object.entries(api.paths).flatMap(([path, ops]) => Object.entries(ops)
     .filter(([m]) => m === 'get' || m === 'post')
     .map(([m, op]) => ({ ...op, path, method: m.toUpperCase() as 'GET' | 'POST' })))
 }
@@ -360,9 +360,9 @@ describe('numbers', () => {
   it('finds no failure on any route of the API description, with values drawn from its own schemas', async () => {
     t = await startTestService({ publicUrl: 'http://localhost' })
     const { token } = await t.login('13800000043')
-    const spec = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
+    const api = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
     // every route the service describes, those added later included; the docs themselves and the socket aside
-    const ops = operations(spec).filter((op) => !op.path.startsWith('/api/docs') && op.path !== '/ws')
+    const ops = operations(api).filter((op) => !op.path.startsWith('/api/docs') && op.path !== '/ws')
     expect(ops.length).toBeGreaterThan(20)
     const failures: string[] = []
     for (const op of ops) {
