@@ -231,7 +231,8 @@ export const itemApiRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const { itemId, offset = 0, count = 6 } = req.query
     const item = await q.byId(itemId)
-    if (!item) throw new BizError(ResultCode.NOT_FOUND, GONE)
+    // a listing hidden from the asker has no recommendations to tell of it
+    if (!item || !openTo(item, req.userId)) throw new BizError(ResultCode.NOT_FOUND, GONE)
     const { rows, total } = await q.recommended(item, offset, count, clock())
     const from = await placeOf(req)
     return ok({ dataList: rows.map((r) => toItem(req, r, from)), totalCount: total })
