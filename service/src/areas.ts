@@ -20,6 +20,7 @@ import { publishApiRoutes, publishMpRoutes } from './publish/routes'
 import { accountAreas } from './account/routes'
 import { circleRoutes } from './circle/routes'
 import { addressRoutes } from './address/routes'
+import { housingRoutes } from './housing/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -52,6 +53,7 @@ export const areas = [
   ...accountAreas,
   { prefix: '/api/circle', plugin: circleRoutes },
   { prefix: '/mp/user/addr', plugin: addressRoutes },
+  { prefix: '/mp/housing', plugin: housingRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -89,6 +91,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'category', description: '类目与属性' },
         { name: 'circle', description: '闲置群' },
         { name: 'address', description: '收货地址' },
+        { name: 'housing', description: '房屋租赁' },
       ],
     },
   })

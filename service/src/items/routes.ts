@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/net/api-result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
-import { AuditStatus, ROW_ID_MAX, ShelfStatus } from '../db/schema'
+import { AuditStatus, BizType, ROW_ID_MAX, ShelfStatus } from '../db/schema'
 import { BizError, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { communityFinder } from '../places'
@@ -68,6 +68,7 @@ export const itemSchema = {
     polish: { type: 'object', nullable: true, properties: { status: { type: 'string' }, expireTime: { type: 'integer' } } },
     category: { type: 'object', nullable: true, properties: { id: { type: 'integer' }, name: { type: 'string' } } },
     createTime: { type: 'integer' },
+    ext: { type: 'object', nullable: true, additionalProperties: true, description: '房源的房屋信息（仅房源）' },
   },
 }
 
@@ -107,6 +108,7 @@ export function toItem(req: FastifyRequest, r: ItemWithPlace, from: Place) {
     auditStatus: r.audit_status,
     category: r.category_id === null ? null : { id: r.category_id, name: r.category_name },
     createTime: r.created_at,
+    ...(r.biz_type === BizType.HOUSE ? { ext: parseJson<Record<string, unknown> | null>(r.ext, null) } : {}),
   }
 }
 
