@@ -101,7 +101,7 @@ describe('ov-house-filter', () => {
     await tap(panel('position'), '附近')
     expect(trackEvent).toHaveBeenCalledWith('community_select_click', { from: 11 })
     expect(panel('position').querySelector('[aria-selected="true"]')?.textContent).toBe('区域')
-    expect(document.body.textContent).toContain('选择小区')
+    expect(root.ownerDocument.body.textContent).toContain('选择小区')
   })
 
   it('asks for the areas again on the next opening after a failed fetch', async () => {
