@@ -174,6 +174,8 @@ describe('a neighbour looks for a flat', () => {
     const masks = await icons.evaluateAll((els) => els.map((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage))
     for (const m of masks) expect(m).toContain('data:image/svg+xml')
     await detail.getByText('房屋设施').waitFor()
+    await detail.locator('.house-detail__pic').first().evaluate((img: HTMLImageElement) =>
+      img.complete ? undefined : new Promise((done) => img.addEventListener('load', done, { once: true })))
     await j.shot('houses-detail')
     await detail.locator('.house-detail__owner').scrollIntoViewIfNeeded()
     await j.shot('houses-detail-lower')
