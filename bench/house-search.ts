@@ -199,6 +199,12 @@ async function browserBench(): Promise<void> {
 
 async function loadPages(page: Page, served: () => number): Promise<void> {
   for (let i = 0; i < 200 && served() < PAGES; i++) {
+    // out of the bottom zone and back in: each arrival at the end asks for the next page
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      if (el) el.scrollTop = el.scrollHeight - el.clientHeight - 400
+    }, scroller)
+    await page.waitForTimeout(50)
     await page.evaluate((sel) => {
       const el = document.querySelector(sel)
       if (el) el.scrollTop = el.scrollHeight

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { areaList } from '@vant/area-data'
 import { LocationType, RENT_PAGE_SIZE } from '../../../src/utils/house/constants'
 import { identify } from '../auth'
@@ -114,17 +114,15 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
       .where('i.audit_status', '=', AuditStatus.APPROVED)
       .where('i.deleted_at', 'is', null)
 
-    let nearOrder: Expression<number> | null = null
+    let near: number[] | null = null
     if (b.locationType === LocationType.AREA) {
       if (!b.adcode?.length) throw badRequest('请选择区域')
       q = q.where('c.adcode', 'in', b.adcode)
     } else if (b.locationType === LocationType.NEARBY) {
       if (!b.radius) throw badRequest('请选择距离')
       if (!mine) throw new BizError(FeedCode.COMMUNITY_REQUIRED, '请先选择小区')
-      const near = await lbs.within(mine, b.radius, NEARBY_COMMUNITIES_MAX)
+      near = (await lbs.within(mine, b.radius, NEARBY_COMMUNITIES_MAX)).map((c) => c.id)
       if (near.length === 0) return ok([])
-      q = q.where('i.community_id', 'in', near.map((c) => c.id))
-      nearOrder = sql<number>`case ${sql.join(near.map((c, k) => sql`when i.community_id = ${c.id} then ${k}`), sql` `)} end`
     } else {
       const city = await callerCity(mine)
       if (city === null) return ok([])
@@ -151,8 +149,22 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
       q = q.where(sql<SqlBool>`i.house_facilities like ${`%,${f.replace(/[\\%_]/g, (ch) => `\\${ch}`)},%`} escape '\\'`)
     }
 
-    if (nearOrder) q = q.orderBy(nearOrder)
-    const rows = await q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').offset(offset).limit(count).execute() as (ItemWithPlace & { community_name: string })[]
+    type Row = ItemWithPlace & { community_name: string }
+    const ordered = q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc')
+    let rows: Row[]
+    if (near) {
+      // nearest community first: each one's newest rentals come off its index in order, so the walk stops
+      // as soon as the page is full instead of sorting every rental around
+      const wanted = offset + count
+      const found: Row[] = []
+      for (const id of near) {
+        if (found.length >= wanted) break
+        found.push(...await ordered.where('i.community_id', '=', id).limit(wanted - found.length).execute() as Row[])
+      }
+      rows = found.slice(offset, wanted)
+    } else {
+      rows = await ordered.offset(offset).limit(count).execute() as Row[]
+    }
     return ok(rows.map((r) => {
       const item = toItem(req, r, mine)
       const same = !!mine && mine.id === r.community_id
