@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { seedCategories } from '../category/catalogue'
 import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema'
 import { insertItem } from '../items/fixture'

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import { isParagraphMarkup, richTextToText } from '../../../src/utils/paragraphs'
-import { RENT_CATEGORY_ID, RENT_PICS_MAX } from '../../../src/utils/house/constants'
-import { houseBlock } from '../../../src/utils/house/form'
+import { isParagraphMarkup, richTextToText } from '../../../src/contract/paragraphs'
+import { RENT_CATEGORY_ID, RENT_PICS_MAX } from '../../../src/contract/house-constants'
+import { houseBlock } from '../../../src/contract/house-rules'
 import { categoryQueries } from '../category/queries'
 import type { Db } from '../db/index'
 import { badRequest } from '../envelope'
@@ -32,7 +32,7 @@ export async function prepareRental(
   q: Media,
   req: FastifyRequest,
   body: RentalBody,
-  previous: { attributes: SavedAttribute[]; detail: string } | null,
+  previous: { attributes: SavedAttribute[]; detail: string; title?: string } | null,
 ) {
   if (body.category !== undefined && body.category !== RENT_CATEGORY_ID) throw badRequest('房源只能发布在房屋租赁类目')
   const detail = body.detail ?? ''
@@ -75,7 +75,10 @@ export async function prepareRental(
   if (paths.some((p) => !stored.has(p))) throw badRequest('图片不存在，请重新上传')
 
   const first = paths[0] ? stored.get(paths[0]) : undefined
-  const title = Array.from(text.split('\n')[0] ?? '').slice(0, TITLE_MAX).join('')
+  // an untouched description keeps the listing's title, also one that is not its first line (a seeded one)
+  const title = previous && detail === previous.detail && previous.title
+    ? previous.title
+    : Array.from(text.split('\n')[0] ?? '').slice(0, TITLE_MAX).join('')
   const kept = {
     ...ext,
     communityId: community?.id ?? null,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql, type SqlBool } from 'kysely'
 import { areaList } from '@vant/area-data'
-import { LocationType, RENT_PAGE_SIZE } from '../../../src/utils/house/constants'
+import { LocationType, RENT_PAGE_SIZE } from '../../../src/contract/house-constants'
 import { identify } from '../auth'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'

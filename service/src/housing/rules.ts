@@ -1,5 +1,5 @@
-import { Facilities, HouseSources, Orientations, PayModes, RENT_TYPE_SHARED, RentTypes, RoomTypes } from '../../../src/utils/house/constants'
-import type { HouseExt } from '../../../src/utils/house/form'
+import { Facilities, HouseSources, Orientations, PayModes, RENT_TYPE_SHARED, RentTypes, RoomTypes } from '../../../src/contract/house-constants'
+import type { HouseExt } from '../../../src/contract/house-rules'
 
 /** A facility outside the table is kept when it is this short; a list holds at most this many. */
 export const FACILITY_TEXT_MAX = 10

@@ -5,7 +5,8 @@ import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema
 import { storeImage } from '../images/store'
 import { facilityColumn } from '../housing/rules'
 import '../housing/tables'
-import { coverSvg, renderJpeg, rng } from './images'
+import { pictureSvg } from './drawings'
+import { renderJpeg, rng } from './images'
 import type { SeedStep } from './index'
 
 const DAY = 24 * 3600 * 1000
@@ -14,9 +15,8 @@ const jpeg = { mime: 'image/jpeg', ext: 'jpg' } as const
 /** Picture shapes of the rentals: tall, wide, square, panoramic. */
 const pictureSizes: [number, number][] = [[600, 800], [800, 600], [600, 600], [900, 400], [600, 900], [720, 540], [540, 720], [800, 450]]
 
-/** A generated picture of a kind; the kind lets a later drawing tell rooms from other pictures. */
 function picture(kind: 'room', index: number, width: number, height: number): Promise<Buffer> {
-  return renderJpeg(coverSvg(kind === 'room' ? 300 + index : index, width, height))
+  return renderJpeg(pictureSvg(kind, 300 + index, width, height))
 }
 
 const layouts: [number, number | null, number][] = [
@@ -27,6 +27,7 @@ const facilitySets = [
   ['xiyiji', 'fridge', 'ac', 'wifi'], ['ac', 'tv', 'kitchen', 'lift'], ['xiyiji', 'fridge', 'ac', 'tv', 'wifi', 'kitchen', 'balcony', 'lift', 'sofa', 'gasstove'],
   ['wifi', 'ac'], ['xiyiji', 'kitchen', 'gasstove', 'balcony'], ['fridge', 'ac', 'sofa', 'lift', '暖气'], [],
 ]
+const perks = ['近地铁', '拎包入住', '采光好', '可短租', '家电齐全', '安静']
 const notes = ['近地铁，通勤方便', '采光好，安静不临街', '家电齐全，拎包入住', '小区环境好，物业负责', '可短租，价格可谈', '房东好说话，随时看房']
 
 /** Rents by city and kind, so that every price band holds some. */
@@ -58,7 +59,7 @@ export const houseSeed: SeedStep = {
 
     const pics: { path: string; width: number; height: number }[] = []
     for (const [i, [w, h]] of pictureSizes.entries()) {
-      const path = `seed/room-${i + 1}.jpg`
+      const path = `seed/rental-${i + 1}.jpg`
       const stored = await storeImage(ctx, await picture('room', i, w, h), jpeg, null, path)
       pics.push({ path, width: stored.width, height: stored.height })
     }
@@ -70,6 +71,7 @@ export const houseSeed: SeedStep = {
     const ownerHome = state.communityIds[0]!
 
     const rows: Insertable<ItemsTable>[] = []
+    const titles = new Set<string>()
     let age = 0
     const rental = (community: (typeof communities)[number], ext: RentalExt, price: number, over: Partial<Insertable<ItemsTable>> = {}): Insertable<ItemsTable> => {
       age += Math.floor(DAY / 5 + r() * DAY / 2)
@@ -79,16 +81,21 @@ export const houseSeed: SeedStep = {
       const chosen = Array.from({ length: n }, (_, k) => pics[(start + k) % pics.length]!)
       const cover = chosen[0]!
       const kind = ext.rentType === 1 ? '整租' : ext.roomType === 1 ? '合租 主卧' : '合租 次卧'
-      const title = `${community.name} ${layoutWords(ext)} ${kind} ${orientationWord[ext.orientation] ?? ''}向`
       const resident = residents.find((u) => u.community_id === community.id) ?? residents[rows.length % Math.max(1, residents.length)]
+      const ownerId = over.owner_id ?? resident?.id ?? owner
+      // one landlord never lists one title twice
+      const base = `${community.name} ${layoutWords(ext)} ${kind} ${orientationWord[ext.orientation] ?? ''}向`
+      let title = base
+      for (let n = 0; titles.has(`${ownerId}|${title}`); n++) title = `${base} ${perks[n % perks.length]}${n >= perks.length ? n : ''}`
+      titles.add(`${ownerId}|${title}`)
       return {
         biz_type: BizType.HOUSE,
-        owner_id: resident?.id ?? owner,
+        owner_id: ownerId,
         community_id: community.id,
         category_id: RENT_CATEGORY_ID,
         category_name: '房屋租赁',
         title,
-        detail: `<p>${title}</p><p>${ext.size}平，${ext.floor}/${ext.totalFloor}层，${notes[rows.length % notes.length]}。</p>`,
+        detail: `<p>${ext.size}平，${ext.floor}/${ext.totalFloor}层，${notes[rows.length % notes.length]}。</p><p>看房提前一天约，周末也可以。</p>`,
         price: String(price),
         original_price: '',
         cover: `/img/${cover.path}`,

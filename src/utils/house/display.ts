@@ -1,4 +1,4 @@
-import { Facilities, HouseSources, Orientations, PayModes, RENT_TYPE_SHARED, RoomTypes, labelOf } from './constants'
+import { Facilities, HouseSources, Orientations, PayModes, RENT_TYPE_SHARED, RoomTypes, labelOf } from '../../contract/house-constants'
 import { layoutText } from './form'
 
 /** The rental fields the detail reads from `ext`; anything may be missing or of the wrong kind. */

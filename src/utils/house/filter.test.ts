@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { PriceBands } from './constants'
+import { PriceBands } from '../../contract/house-constants'
 import {
   bandMarked, chooseBand, emptyHouseFilter, houseFilterKey, houseSearchParams, parsePriceInput, positionTitle, priceTitle,
   toggleHouseSize, typeTitle, type HouseFilter,

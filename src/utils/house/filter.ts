@@ -1,4 +1,4 @@
-import { Distances, HOUSE_SIZE_ANY, HouseSizes, LocationType, PRICE_NO_LIMIT, RENT_PAGE_SIZE, RentTypes, labelOf, type PriceBand } from './constants'
+import { Distances, HOUSE_SIZE_ANY, HouseSizes, LocationType, PRICE_NO_LIMIT, RENT_PAGE_SIZE, RentTypes, labelOf, type PriceBand } from '../../contract/house-constants'
 
 /** The rental filter; a missing bound or radius is `undefined` or `null`, both read as none. */
 export interface HouseFilter {

@@ -1,7 +1,7 @@
 import type { PageAnswer } from '@/platform/list-handles'
 import type { PageRequest } from '@/platform/paged-list'
 import type { Item } from '@/net/api/items'
-import { RENT_PAGE_SIZE } from '@/utils/house/constants'
+import { RENT_PAGE_SIZE } from '@/contract/house-constants'
 import { houseFilterKey, houseSearchParams, type HouseFilter } from '@/utils/house/filter'
 import { redactKeyword } from '@/utils/search-keyword'
 import { TrackEvents } from '@/utils/track/events'
