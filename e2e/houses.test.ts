@@ -183,6 +183,30 @@ describe('a neighbour looks for a flat', () => {
   })
 })
 
+describe('the list when the answer is empty or fails', () => {
+  it('shows the empty view with "去发布", and a failed first page offers its retry', async () => {
+    const page = await j.context.newPage()
+    await page.route('**/mp/housing/search', (route) => route.fulfill({ json: { code: 0, msg: 'ok', data: [] } }))
+    await page.goto(j.url + `/#/${LIST}`)
+    const view = visiblePage(page, LIST)
+    await view.getByText('这里还没有房源').waitFor()
+    await view.getByText('放宽一下条件，或者抢先发布第一套').waitFor()
+    await view.getByRole('button', { name: '去发布' }).waitFor()
+    await j.shot('houses-list-empty', page)
+    expect(await seriousViolations(page, LIST)).toEqual([])
+
+    await page.unroute('**/mp/housing/search')
+    await page.route('**/mp/housing/search', (route) => route.abort())
+    await page.reload()
+    await visiblePage(page, LIST).getByRole('button', { name: '加载失败，点击重试' }).waitFor()
+    await j.shot('houses-list-failed', page)
+    await page.unroute('**/mp/housing/search')
+    await visiblePage(page, LIST).getByRole('button', { name: '加载失败，点击重试' }).click()
+    await visiblePage(page, LIST).locator('.ov-item-card').first().waitFor()
+    await page.close()
+  })
+})
+
 describe('a landlord lists a flat', () => {
   it('meets the toasts in order, publishes, lands on the detail and is found once approved', async () => {
     const { page } = await signedInTab(j, owner)
