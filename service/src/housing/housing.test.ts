@@ -159,6 +159,7 @@ describe('publishing a rental', () => {
     ['a bad rent', { price: '12.345' }, {}, '请填写正确的价格，最多两位小数'],
     ['a size too large', {}, { size: 10000 }, '请填写正确的面积，最多两位小数'],
     ['a floor of 0', {}, { floor: 0 }, '请填写正确的楼层'],
+    ['a floor with a leading zero, as text', {}, { floor: '05' }, '请填写正确的楼层'],
     ['another category', { category: 101 }, {}, '房源只能发布在房屋租赁类目'],
   ])('refuses %s', async (_, over, extOver, msg) => {
     expect(await t.call('POST', '/mp/item/publish', body(over, extOver), me.token)).toMatchObject({ code: ResultCode.BAD_REQUEST, msg })
@@ -166,7 +167,7 @@ describe('publishing a rental', () => {
 
   it('keeps the known fields in range and the community, and the item answer carries them', async () => {
     const sent = body({}, {
-      roomType: 1, orientation: 'UP', payMode: 9, hallCnt: 12, junk: 'x',
+      size: '68.5', roomType: 1, orientation: 'UP', payMode: 9, hallCnt: 12, junk: 'x',
       facilities: ['wifi', ' wifi', '暖气', '', '一个很长很长很长很长的设施名', 'a,b', 3],
     })
     const r = await t.call<{ id: number }>('POST', '/mp/item/publish', sent, me.token)

@@ -12,7 +12,13 @@ const whole = (v: unknown, min: number, max: number): number | null =>
 
 /** The `ext` fields a rental keeps: each known field in its range, anything else dropped. */
 export function cleanHouseExt(raw: unknown): Omit<HouseExt, 'communityId' | 'community' | 'address'> {
-  const e = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  const given = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+  // a number sent as its text ("35.5") counts as that number, as the checks before read it
+  const e: Record<string, unknown> = { ...given }
+  for (const k of ['size', 'floor', 'totalFloor'] as const) {
+    const v = given[k]
+    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) e[k] = Number(v)
+  }
   const rentType = known(RentTypes, e.rentType)
   const size = typeof e.size === 'number' && Number.isFinite(e.size) && e.size > 0 && e.size < 10000 ? Math.round(e.size * 100) / 100 : null
   const facilities: string[] = []
