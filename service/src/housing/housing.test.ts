@@ -175,6 +175,7 @@ describe('publishing a rental', () => {
     const item = await t.call<Found & { ext: Record<string, unknown> }>('GET', `/mp/item/${r.data.id}`, undefined, me.token)
     expect(item.data.bizType).toBe(1)
     expect(item.data.distance).toBe(0)
+    expect(item.data.distanceDesc).toBe('同小区')
     expect(item.data.ext).toEqual({
       rentType: 1, houseFrom: 1, roomType: null, payMode: null, orientation: null, size: 68.5, floor: 5, totalFloor: 6,
       roomCnt: 2, hallCnt: null, bathroomCnt: 1, facilities: ['wifi', '暖气'],

@@ -5,6 +5,7 @@ import { AuditStatus, BizType, ROW_ID_MAX, ShelfStatus } from '../db/schema'
 import { BizError, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { communityFinder } from '../places'
+import { distanceText } from '../feed/channels'
 import { polishQueries, type PolishWindow } from '../polish/queries'
 import { itemQueries, metresBetween, type ItemRow, type ItemWithPlace, type OwnerChange } from './queries'
 
@@ -103,7 +104,8 @@ export function toItem(req: FastifyRequest, r: ItemWithPlace, from: Place) {
     favoredCnt: r.favored_cnt,
     browseCnt: r.browse_cnt,
     distance,
-    distanceDesc: r.city_name ?? '',
+    // a rental reads its distance from the viewer's community, as on its card
+    distanceDesc: r.biz_type === BizType.HOUSE && distance !== null ? distanceText(distance, distance === 0, r.city_name) : r.city_name ?? '',
     shelfStatus: r.shelf_status,
     auditStatus: r.audit_status,
     category: r.category_id === null ? null : { id: r.category_id, name: r.category_name },
