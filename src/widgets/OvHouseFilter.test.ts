@@ -104,6 +104,19 @@ describe('ov-house-filter', () => {
     expect(root.ownerDocument.body.textContent).toContain('选择小区')
   })
 
+  it('with a community, "附近" lists the distances; one is ticked and applied as the title', async () => {
+    setStoredCommunity({ id: 5, name: '翠苑一区' })
+    const w = await mountFilter()
+    await openMenu(0)
+    await tap(panel('position'), '附近')
+    await tap(panel('position'), '1km')
+    expect(panel('position').querySelector('[aria-pressed="true"]')?.textContent).toContain('✓')
+    await tap(panel('position'), '确定')
+    expect(w.emitted('change')?.[0]?.[0]).toMatchObject({ radius: 1000, adcodes: [] })
+    expect(titles()[0]).toBe('附近1km')
+    expect(trackEvent).not.toHaveBeenCalled()
+  })
+
   it('asks for the areas again on the next opening after a failed fetch', async () => {
     doubles.http.route('GET', '/mp/housing/areas', { data: { code: 500, msg: 'x', data: null } })
     await mountFilter()
