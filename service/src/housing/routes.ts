@@ -129,11 +129,6 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
       q = q.where('c.city_id', '=', city)
     }
 
-    const words = (b.keyword ?? '').trim().split(/\s+/).filter((w) => w !== '')
-    for (const w of words) {
-      const p = likePattern(w)
-      q = q.where(sql<SqlBool>`(i.title like ${p} escape '\\' or i.detail like ${p} escape '\\' or c.name like ${p} escape '\\')`)
-    }
     if (b.rentType?.length) q = q.where('i.rent_type', 'in', b.rentType)
     if (b.houseSize?.length) {
       const exact = b.houseSize.filter((s) => s < 4)
@@ -149,6 +144,12 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
       q = q.where(sql<SqlBool>`i.house_facilities like ${`%,${f.replace(/[\\%_]/g, (ch) => `\\${ch}`)},%`} escape '\\'`)
     }
 
+    // the words last: the plain columns above turn most rows away before any text is scanned
+    const words = (b.keyword ?? '').trim().split(/\s+/).filter((w) => w !== '')
+    for (const w of words) {
+      const p = likePattern(w)
+      q = q.where(sql<SqlBool>`(i.title like ${p} escape '\\' or i.detail like ${p} escape '\\' or c.name like ${p} escape '\\')`)
+    }
     type Row = ItemWithPlace & { community_name: string }
     const ordered = q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc')
     let rows: Row[]
