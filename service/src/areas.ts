@@ -21,6 +21,7 @@ import { accountAreas } from './account/routes'
 import { circleRoutes } from './circle/routes'
 import { addressRoutes } from './address/routes'
 import { housingRoutes } from './housing/routes'
+import { commentRoutes, likeRoutes, postRoutes, topicRoutes } from './posts/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -54,6 +55,10 @@ export const areas = [
   { prefix: '/api/circle', plugin: circleRoutes },
   { prefix: '/mp/user/addr', plugin: addressRoutes },
   { prefix: '/mp/housing', plugin: housingRoutes },
+  { prefix: '/mp/post', plugin: postRoutes },
+  { prefix: '/mp/topic', plugin: topicRoutes },
+  { prefix: '/mp/cmt', plugin: commentRoutes },
+  { prefix: '/mp/like', plugin: likeRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -92,6 +97,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'circle', description: '闲置群' },
         { name: 'address', description: '收货地址' },
         { name: 'housing', description: '房屋租赁' },
+        { name: 'post', description: '广场：帖子、话题、评论与点赞' },
       ],
     },
   })

@@ -167,12 +167,25 @@ function launch(user: SessionStore, device: DeviceStore): void {
   })
 }
 
+let shellStarted = false
+
+/** The installable shell, once, after the first page: the consent page loads none of it. */
+function startShell(): void {
+  if (shellStarted) return
+  shellStarted = true
+  afterFirstPage()
+    .then(() => import('./app-update'))
+    .then((m) => m.startAppShell())
+    .catch((err: unknown) => console.warn('[start] 离线外壳加载失败', err instanceof Error ? err.message : ''))
+}
+
 /** Show: after launch and at every return to the foreground, only with consent. */
 function show(): void {
   if (!isPrivacyAgreed()) return
   trackingHooks().bindIdentity()
   imSession().connectIm()
   checkUpdate('foreground')
+  startShell()
 }
 
 /**
@@ -192,8 +205,4 @@ export async function startApp(selector: string | Element, platform?: Platform):
   onAppShow(() => guarded(show))
   startAppLifecycle()
   void afterFirstPage().then(warmFeedback)
-  void afterFirstPage()
-    .then(() => import('./app-update'))
-    .then((m) => m.startAppShell())
-    .catch((err: unknown) => console.warn('[start] 离线外壳加载失败', err instanceof Error ? err.message : ''))
 }
