@@ -1,7 +1,7 @@
 import type { ApiResult } from '@/contract/result'
 import { isOk, ResultCode } from '@/contract/result'
 import type { ChatItemCard, ChatMessage } from '@/contract/chat-wire'
-import { ChatApi, type SendBody } from '@/net/api/chat'
+import { sendChatMessage, type SendBody } from '@/net/api/chat'
 import { getNetworkType, onNetworkChange, type NetworkType } from '@/platform/system'
 import { TrackEvents } from '@/utils/track/events'
 import { trackingHooks } from '@/utils/track/hooks'
@@ -196,7 +196,7 @@ export class ChatOutbox {
 }
 
 function trackedSend(body: SendBody): Promise<ApiResult<ChatMessage | null>> {
-  return ChatApi.sendMessage(body).then((r) => {
+  return sendChatMessage(body).then((r) => {
     const code = r.code
     trackingHooks().track(TrackEvents.MESSAGE_SEND_RESULT, {
       stage: 'send', msgType: body.msgType, result: code === 0 ? 'success' : 'fail', failCode: code === 0 ? null : code,
