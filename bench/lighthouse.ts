@@ -9,7 +9,7 @@
  * on first use and is not a dependency of the project.
  *   npx tsx bench/lighthouse.ts
  */
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,14 +49,18 @@ async function shellChecks(url: string, chromiumPath: string): Promise<{ install
   }
 }
 
-function performanceScore(url: string, chromiumPath: string): number | null {
+/** Runs Lighthouse beside the service: a blocking spawn would keep the service in this process from answering. */
+async function performanceScore(url: string, chromiumPath: string): Promise<number | null> {
   const out = join(mkdtempSync(join(tmpdir(), 'orvane-lh-')), 'report.json')
   const flags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage', ...(asRoot ? ['--no-sandbox'] : [])].join(' ')
-  const run = spawnSync('npx', [
+  const child = spawn('npx', [
     '-y', LIGHTHOUSE, url + '/', '--quiet', '--only-categories=performance', '--form-factor=mobile',
     '--output=json', `--output-path=${out}`, `--chrome-flags=${flags}`,
-  ], { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 240_000 })
-  if (run.status !== 0 || !existsSync(out)) return null
+  ], { cwd: root, env: { ...process.env, CHROME_PATH: chromiumPath }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const killer = setTimeout(() => child.kill(), 240_000)
+  const status = await new Promise<number | null>((resolve) => child.on('close', resolve))
+  clearTimeout(killer)
+  if (status !== 0 || !existsSync(out)) return null
   const report = JSON.parse(readFileSync(out, 'utf8')) as { categories?: { performance?: { score?: number | null } } }
   const score = report.categories?.performance?.score
   return typeof score === 'number' ? Math.round(score * 100) : null
@@ -73,7 +77,7 @@ async function main(): Promise<void> {
     console.log(`installable — goal: no installability error; figure: ${shell.errors.length === 0 ? 'none' : shell.errors.join(', ')}: ${verdict(shell.installable)}`)
     console.log(`worker controls the start URL after one visit — goal: yes; figure: ${shell.controlled ? 'yes' : 'no'}: ${verdict(shell.controlled)}`)
     console.log(`start URL offline — goal: 200; figure: ${shell.offlineStatus || 'no answer'}: ${verdict(shell.offlineStatus === 200)}`)
-    const score = performanceScore(url, chromiumPath)
+    const score = await performanceScore(url, chromiumPath)
     console.log(`mobile performance score (${LIGHTHOUSE}) — goal: ≥ ${SCORE_GOAL}; figure: ${score ?? 'no result'}: ${verdict(score !== null && score >= SCORE_GOAL)}`)
   } finally {
     await service.close()
