@@ -79,6 +79,15 @@ describe('nothing typed is lost offline', () => {
     expect(await countOf(b, '我在楼下了，到了给你打电话')).toBe(1)
     expect(await stored('我在楼下了，到了给你打电话')).toBe(1)
     await j.shot('offline-input-chat-peer', b.page)
+
+    // the chat seen before opens offline with what the device kept of it
+    await a.context.setOffline(true)
+    await a.page.reload()
+    await chatScreen(a).locator('.chat-bubble', { hasText: '我在楼下了，到了给你打电话' }).waitFor()
+    expect(await chatScreen(a).innerText()).not.toContain('聊天记录加载失败')
+    expect(await countOf(a, '我在楼下了，到了给你打电话')).toBe(1)
+    await j.shot('offline-input-chat-kept', a.page)
+    await a.context.setOffline(false)
   })
 
   it('a listing being written survives a lost network and a reload', async () => {

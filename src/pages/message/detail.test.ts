@@ -260,6 +260,24 @@ describe('chat screen: sending', () => {
     expect(page().text()).not.toContain('发送中…')
   })
 
+  it("opens a chat seen before from the device's copy without a network, for the same account only", async () => {
+    history = [msg(1, { content: '周六下午可以吗' }), msg(2, { content: '可以' })]
+    await openChat()
+    navigateBack(1)
+    await flushPromises()
+    doubles.http.route('GET', '/api/chat/messages', fail(-1))
+    await openChat()
+    expect(bubbles().map((t) => t.replace('未读', ''))).toEqual(['周六下午可以吗', '可以'])
+    expect(page().text()).not.toContain('聊天记录加载失败')
+    navigateBack(1)
+    await flushPromises()
+
+    useUserStore().$patch({ token: 'tok-b', userInfo: { uid: 99, nickname: '乙', avatar: '' } })
+    await openChat()
+    expect(bubbles()).toEqual([])
+    expect(page().text()).toContain('聊天记录加载失败')
+  })
+
   it('asks again for history that failed offline once the network is back, and stops listening on unload', async () => {
     history = [msg(1, { content: '还在吗' })]
     const listening = doubles.system.networkListeners
