@@ -20,6 +20,9 @@ import { publishApiRoutes, publishMpRoutes } from './publish/routes'
 import { accountAreas } from './account/routes'
 import { circleRoutes } from './circle/routes'
 import { addressRoutes } from './address/routes'
+import { categoryBrowseRoutes } from './category/browse'
+import { favorListRoutes } from './favor/routes'
+import { searchRoutes } from './search/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -52,6 +55,9 @@ export const areas = [
   ...accountAreas,
   { prefix: '/api/circle', plugin: circleRoutes },
   { prefix: '/mp/user/addr', plugin: addressRoutes },
+  { prefix: '/api/category', plugin: categoryBrowseRoutes },
+  { prefix: '/mp/favor', plugin: favorListRoutes },
+  { prefix: '/api/search', plugin: searchRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -89,6 +95,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'category', description: '类目与属性' },
         { name: 'circle', description: '闲置群' },
         { name: 'address', description: '收货地址' },
+        { name: 'search', description: '搜索与热词' },
       ],
     },
   })

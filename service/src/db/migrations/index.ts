@@ -9,6 +9,7 @@ import * as m008 from './008_publish'
 import * as m009 from './009_account'
 import * as m010 from './010_local_addresses'
 import * as m011 from './011_report_clues'
+import * as m014 from './014_discovery'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '009_account': m009,
   '010_local_addresses': m010,
   '011_report_clues': m011,
+  '014_discovery': m014,
 }
 
 export const migrationProvider: MigrationProvider = {
