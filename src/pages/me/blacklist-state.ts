@@ -1,6 +1,7 @@
 import type { BlockRecord } from '@/net/api/account'
 import { removeRowWithExit } from '@/utils/row-exit'
 import { DEFAULT_NICKNAME } from './account-helpers'
+import { isOk } from '@/contract/result'
 
 export interface BlacklistRow {
   id: number
@@ -38,7 +39,7 @@ export class BlacklistState {
     if (this.busyId !== 0) return
     this.busyId = id
     const r = await this.deps.unblock(id)
-    if (r.code !== 0) {
+    if (!isOk(r)) {
       this.busyId = 0
       return
     }
