@@ -3,7 +3,7 @@ import type { Db, Database, DialectName } from '../db/index'
 import { BizType } from '../db/schema'
 import { cnDayBefore, cnDay } from '../credit/calendar'
 import { cardQuery, type CardRow } from '../feed/queries'
-import { redactKeyword } from '../../../src/utils/search-keyword'
+import { redactKeyword } from '../../../src/contract/search-keyword'
 import './tables'
 
 /** Longest keyword taken, in characters, after trimming. */

@@ -34,6 +34,8 @@ const freeTitles = [
   '旧杂志一摞', '猫爬架 有点旧', '台历 全新', '收纳盒两个', '鱼缸 小号', '拖把 没用过几次',
 ]
 
+const freeNotes = ['放在门卫处，说一声就能拿走。', '用不上了，送给需要的邻居，周末在家。', '东西还好，自取就行，不用客气。', '搬家清出来的，先到先得。']
+
 /**
  * Finding things: category tiles, 25 give-aways spread over the communities, the first demo user's 25
  * favourite listings (two of them taken away since) and the search screen's configured hot words.
@@ -71,7 +73,7 @@ export const discoverySeed = {
       await db.insertInto('items').values({
         owner_id: owner.id, community_id: community, ...seedCategory(category.id),
         attributes: JSON.stringify(seedAttributes(category.id, r, t, {}, true)),
-        title, detail: `<p>${title}</p><p>放在门卫处，说一声就能拿走。</p>`, price: '0',
+        title, detail: `<p>${freeNotes[n % freeNotes.length]!}</p>`, price: '0',
         cover: `/img/${cover.path}`, cover_width: cover.width, cover_height: cover.height, pics: JSON.stringify([`/img/${cover.path}`]),
         self_delivery: 1, mail_delivery: 0, shipping_fee_type: 0,
         shelf_status: ShelfStatus.ON_SHELF, audit_status: AuditStatus.APPROVED, rank_time: t, created_at: t, updated_at: t,
