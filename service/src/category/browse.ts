@@ -10,7 +10,7 @@ import { publicImageUrl } from '../images/routes'
 import { lbsQueries } from '../lbs/queries'
 import type { CommunityRecord } from '../places'
 import { cardPage, communityIdSchema, communityRequired, countSchema, namedCommunity } from '../search/routes'
-import { positionOf, type Ranked } from '../search/queries'
+import { nearestFirst, type Ranked } from '../search/queries'
 import './tables'
 
 export type CategorySort = 'default' | 'new' | 'nearby'
@@ -36,14 +36,13 @@ export function browseQueries(db: Db) {
      */
     async items(categories: number[], sort: CategorySort, community: CommunityRecord | null, ranked: Ranked[],
       offset: number, limit: number, now: number): Promise<CardRow[]> {
-      let q = cardQuery(db).where('i.biz_type', '!=', BizType.HOUSE).where('i.category_id', 'in', categories)
+      const make = () => cardQuery(db).where('i.biz_type', '!=', BizType.HOUSE).where('i.category_id', 'in', categories)
+      if (sort === 'nearby') return nearestFirst(make, ranked, offset, limit)
+      let q = make()
       if (sort === 'default') {
         q = q.orderBy(sql`case when i.polish_expire_at > ${now} then 0 else 1 end`, 'asc')
-      } else if (sort === 'new') {
-        q = q.where('c.city_id', '=', community!.cityId)
       } else {
-        if (ranked.length === 0) return []
-        q = q.where('i.community_id', 'in', ranked.map((r) => r.id)).orderBy(positionOf(ranked), 'asc')
+        q = q.where('c.city_id', '=', community!.cityId)
       }
       const newest = sort === 'new' ? 'i.created_at' : 'i.rank_time'
       return q.orderBy(newest, 'desc').orderBy('i.id', 'desc').offset(offset).limit(limit).execute() as Promise<CardRow[]>

@@ -60,11 +60,36 @@ export interface Ranked {
   distance: number
 }
 
-/** A community's place in the list; integer literals, so PostgreSQL sorts them as numbers. */
-export function positionOf(list: Ranked[]) {
-  if (list.length === 0) return sql<number>`0`
-  const whens = list.map((r, n) => sql`when ${sql.lit(r.id)} then ${sql.lit(n)}`)
-  return sql<number>`case i.community_id ${sql.join(whens, sql` `)} else ${sql.lit(list.length)} end`
+type CardQuery = ReturnType<typeof cardQuery>
+
+/**
+ * One page of the rows of `make` ordered by the communities of `ranked` (nearest first), each community's
+ * newest first. Counting per community first lets the page be read from the one or two communities it
+ * falls in, instead of sorting every matching row by its community's place.
+ */
+export async function nearestFirst(make: () => CardQuery, ranked: Ranked[], offset: number, limit: number): Promise<CardRow[]> {
+  if (ranked.length === 0 || limit <= 0) return []
+  const counts = await make().clearSelect()
+    .select(['i.community_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('i.community_id', 'in', ranked.map((r) => r.id))
+    .groupBy('i.community_id')
+    .execute()
+  const sizes = new Map(counts.map((c) => [c.community_id, Number(c.n)]))
+  const out: CardRow[] = []
+  let skip = offset
+  for (const r of ranked) {
+    const size = sizes.get(r.id) ?? 0
+    if (skip >= size) {
+      skip -= size
+      continue
+    }
+    const rows = await make().where('i.community_id', '=', r.id).orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc')
+      .offset(skip).limit(limit - out.length).execute() as CardRow[]
+    out.push(...rows)
+    skip = 0
+    if (out.length >= limit) break
+  }
+  return out
 }
 
 export type SearchScope =
@@ -76,12 +101,10 @@ export function searchQueries(db: Db, dialect: DialectName) {
   return {
     /** Goods on offer whose title or description holds every word; the newest first, or the nearest. */
     async items(words: string[], scope: SearchScope, offset: number, limit: number, useIndex = true): Promise<CardRow[]> {
-      let q = cardQuery(db).where('i.biz_type', '!=', BizType.HOUSE).where(matchWords({ dialect, useIndex }, words))
+      const make = () => cardQuery(db).where('i.biz_type', '!=', BizType.HOUSE).where(matchWords({ dialect, useIndex }, words))
+      if (scope.kind === 'nearby') return nearestFirst(make, scope.ranked, offset, limit)
+      let q = make()
       if (scope.kind === 'community') q = q.where('i.community_id', '=', scope.communityId)
-      if (scope.kind === 'nearby') {
-        if (scope.ranked.length === 0) return []
-        q = q.where('i.community_id', 'in', scope.ranked.map((r) => r.id)).orderBy(positionOf(scope.ranked), 'asc')
-      }
       return q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').offset(offset).limit(limit).execute() as Promise<CardRow[]>
     },
 

@@ -160,6 +160,12 @@ describe('category goods', () => {
     expect(distances[0]).toBe(0)
     expect([...distances].sort((a, b) => a - b)).toEqual(distances)
     expect(titles(near.data)).not.toContain(ids.shanghai)
+    // page by page, across the communities' boundaries, the same order with none skipped or repeated
+    const paged: number[] = []
+    for (let offset = 0; offset < near.data.dataList.length + 2; offset += 2) {
+      paged.push(...titles((await goods(`categoryId=2&sort=nearby&communityId=1&count=2&offset=${offset}`)).data))
+    }
+    expect(paged).toEqual(titles(near.data))
   })
 
   it('gives the tree with children and icons', async () => {
