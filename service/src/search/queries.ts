@@ -64,30 +64,26 @@ type CardQuery = ReturnType<typeof cardQuery>
 
 /**
  * One page of the rows of `make` ordered by the communities of `ranked` (nearest first), each community's
- * newest first. Counting per community first lets the page be read from the one or two communities it
- * falls in, instead of sorting every matching row by its community's place.
+ * newest first. The page is read from the communities it falls in, in order, instead of sorting every match
+ * by its community's place; a community is counted only when the page starts beyond it.
  */
 export async function nearestFirst(make: () => CardQuery, ranked: Ranked[], offset: number, limit: number): Promise<CardRow[]> {
-  if (ranked.length === 0 || limit <= 0) return []
-  const counts = await make().clearSelect()
-    .select(['i.community_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('i.community_id', 'in', ranked.map((r) => r.id))
-    .groupBy('i.community_id')
-    .execute()
-  const sizes = new Map(counts.map((c) => [c.community_id, Number(c.n)]))
   const out: CardRow[] = []
   let skip = offset
   for (const r of ranked) {
-    const size = sizes.get(r.id) ?? 0
-    if (skip >= size) {
-      skip -= size
-      continue
+    if (out.length >= limit) break
+    const inCommunity = () => make().where('i.community_id', '=', r.id)
+    if (skip > 0) {
+      const counted = await inCommunity().clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const size = Number(counted?.n ?? 0)
+      if (skip >= size) {
+        skip -= size
+        continue
+      }
     }
-    const rows = await make().where('i.community_id', '=', r.id).orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc')
-      .offset(skip).limit(limit - out.length).execute() as CardRow[]
+    const rows = await inCommunity().orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').offset(skip).limit(limit - out.length).execute() as CardRow[]
     out.push(...rows)
     skip = 0
-    if (out.length >= limit) break
   }
   return out
 }
