@@ -70,7 +70,7 @@ export const categoryBrowseRoutes: FastifyPluginAsync = async (app) => {
     schema: {
       tags: ['category'],
       summary: '商品类目树：一级类目及其下级（带图标）',
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       response: { 200: envelope({ type: 'array', items: object({ ...node, children: { type: 'array', items: object(node) } }) }) },
     },
   }, async (req) => {

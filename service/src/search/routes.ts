@@ -7,6 +7,7 @@ import { itemCardSchema, toItemCard } from '../feed/cards'
 import { lbsQueries } from '../lbs/queries'
 import type { CommunityRecord } from '../places'
 import { KEYWORD_MAX, searchQueries, searchWords, type SearchScope } from './queries'
+import { searchPosts } from './posts'
 
 /** How far "附近" looks around the community. */
 export const NEARBY_SEARCH_RADIUS_M = 5000
@@ -84,11 +85,30 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
     return ok({ dataList: rows.slice(0, count).map((r) => toItemCard(req, r, community)), hasMore: rows.length > count })
   })
 
+  app.get<{ Querystring: { keyword?: string; offset: number; count: number } }>('/posts', {
+    preHandler: identify(ctx.sessions),
+    schema: {
+      tags: ['search'],
+      summary: '搜帖子：正文含每个词（% 与 _ 按字面），新发布在前',
+      querystring: {
+        type: 'object',
+        required: ['keyword'],
+        properties: { keyword: keywordSchema, offset: offsetSchema, count: { ...countSchema, default: 10 } },
+      },
+      response: { 200: envelope(object({ dataList: { type: 'array', items: { type: 'object', additionalProperties: true } }, hasMore: { type: 'boolean' } })) },
+    },
+  }, async (req) => {
+    const keyword = takeKeyword(req.query.keyword)
+    const page = await searchPosts(req, searchWords(keyword), req.query.offset, req.query.count)
+    if (req.query.offset === 0 && page.dataList.length > 0) await q.record(keyword, ctx.clock())
+    return ok(page)
+  })
+
   app.get('/hot', {
     schema: {
       tags: ['search'],
       summary: '热门搜索：本周搜到过东西的关键词，再补上配置的热词，最多 10 个；不含手机号、证件号、邮箱',
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       response: { 200: envelope({ type: 'array', items: { type: 'string' } }) },
     },
   }, async () => ok(await q.hot(ctx.clock())))

@@ -29,9 +29,13 @@ function categoryIconSvg(colour: string, shape: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" rx="28" fill="${colour}"/>${glyph}</svg>`
 }
 
-const freeTitles = [
-  '旧衣架一捆，自取', '宝宝绘本十本 送给有娃的邻居', '多余的花盆三个', '健身弹力带', '搬家剩下的纸箱', '儿童雨靴 28 码',
-  '旧杂志一摞', '猫爬架 有点旧', '台历 全新', '收纳盒两个', '鱼缸 小号', '拖把 没用过几次',
+/** Give-aways, each in the leaf of the catalogue it belongs to. */
+const freeGoods: { title: string; category: number }[] = [
+  { title: '旧衣架一捆，自取', category: 603 }, { title: '宝宝绘本十本 送给有娃的邻居', category: 402 },
+  { title: '多余的花盆三个', category: 601 }, { title: '健身弹力带', category: 602 }, { title: '旧台灯一个', category: 501 },
+  { title: '儿童雨靴 28 码', category: 603 }, { title: '旧杂志一摞', category: 402 }, { title: '小书架 有点旧', category: 202 },
+  { title: '初中教辅一套', category: 401 }, { title: '塑料收纳凳', category: 202 }, { title: '多肉小苗一盒', category: 601 },
+  { title: '旧电水壶 还能用', category: 502 },
 ]
 
 const freeNotes = ['放在门卫处，说一声就能拿走。', '用不上了，送给需要的邻居，周末在家。', '东西还好，自取就行，不用客气。', '搬家清出来的，先到先得。']
@@ -61,18 +65,16 @@ export const discoverySeed = {
     const free = await db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('price', '=', '0').where('biz_type', '!=', BizType.HOUSE).where('deleted_at', 'is', null)
       .where('shelf_status', '=', ShelfStatus.ON_SHELF).where('audit_status', '=', AuditStatus.APPROVED).executeTakeFirst()
-    const leaf = catalogue.flatMap((t) => t.children)
     for (let n = Number(free?.n ?? 0); n < FREE_LISTINGS; n++) {
       const community = state.communityIds[n % state.communityIds.length]!
       const owner = sellers.find((s) => s.community_id === community) ?? sellers[n % sellers.length]
       const cover = state.covers[n % state.covers.length]
       if (!owner || !cover) break
-      const title = freeTitles[n % freeTitles.length]!
-      const category = leaf[n % leaf.length]!
+      const { title, category } = freeGoods[n % freeGoods.length]!
       const t = now - Math.floor((n + 1) * 5 * HOUR + r() * HOUR)
       await db.insertInto('items').values({
-        owner_id: owner.id, community_id: community, ...seedCategory(category.id),
-        attributes: JSON.stringify(seedAttributes(category.id, r, t, {}, true)),
+        owner_id: owner.id, community_id: community, ...seedCategory(category),
+        attributes: JSON.stringify(seedAttributes(category, r, t, {}, true)),
         title, detail: `<p>${freeNotes[n % freeNotes.length]!}</p>`, price: '0',
         cover: `/img/${cover.path}`, cover_width: cover.width, cover_height: cover.height, pics: JSON.stringify([`/img/${cover.path}`]),
         self_delivery: 1, mail_delivery: 0, shipping_fee_type: 0,
