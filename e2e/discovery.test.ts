@@ -125,7 +125,8 @@ describe('search', () => {
     await search().locator('.ov-item-card').first().waitFor()
     await j.shot('search-goods')
     await search().getByRole('tab', { name: '帖子' }).click()
-    await search().locator('.search__post, .ov-load-state').first().waitFor()
+    // the demo posts belong to the posts area; without them the tab says so
+    await search().locator('.search__post').or(search().getByText('没有找到相关的帖子')).first().waitFor()
     await j.shot('search-posts')
     await search().getByRole('tab', { name: '闲置' }).click()
     await search().getByRole('button', { name: '清除' }).click()
