@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { searchQueries, searchWords } from '../search/queries'
 import { startTestService, type TestService } from '../testing'
 import { FAVORITE_ITEMS, FREE_LISTINGS } from './discovery'
@@ -45,12 +46,18 @@ describe('favourites of the demo user', () => {
 describe('search index', () => {
   it.each(['沙发', '三人沙发', '九成新', '儿童', 'iPad', 'ipad', '自提', '小区内可当面', '送', '不存在的东西', '折叠 餐桌', '100%'])(
     '%s finds on the index what a plain scan finds', async (kw) => {
-      const q = searchQueries(t.service.db, t.service.ctx.dialect)
+      const { db, ctx } = t.service
       const words = searchWords(kw)
       const scope = { kind: 'all' } as const
-      const indexed = (await q.items(words, scope, 0, 500, true)).map((r) => r.id)
-      const scanned = (await q.items(words, scope, 0, 500, false)).map((r) => r.id)
-      expect(indexed).toEqual(scanned)
+      // PostgreSQL would scan a table this small anyway: make it take the trigram indexes
+      const indexed = ctx.dialect === 'postgres'
+        ? await db.transaction().execute(async (trx) => {
+          await sql`set local enable_seqscan = off`.execute(trx)
+          return searchQueries(trx, ctx.dialect).items(words, scope, 0, 500, true)
+        })
+        : await searchQueries(db, ctx.dialect).items(words, scope, 0, 500, true)
+      const scanned = await searchQueries(db, ctx.dialect).items(words, scope, 0, 500, false)
+      expect(indexed.map((r) => r.id)).toEqual(scanned.map((r) => r.id))
     })
 })
 
