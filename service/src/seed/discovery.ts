@@ -6,6 +6,7 @@ import { catalogue } from '../category/catalogue'
 import { rng } from './images'
 import { seedAttributes, seedCategory } from './attributes'
 import type { SeedStep } from './index'
+import type { PictureKind } from './drawings'
 import '../search/tables'
 
 const HOUR = 3_600_000
@@ -29,13 +30,14 @@ function categoryIconSvg(colour: string, shape: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" rx="28" fill="${colour}"/>${glyph}</svg>`
 }
 
-/** Give-aways, each in the leaf of the catalogue it belongs to. */
-const freeGoods: { title: string; category: number }[] = [
-  { title: '旧衣架一捆，自取', category: 603 }, { title: '宝宝绘本十本 送给有娃的邻居', category: 402 },
-  { title: '多余的花盆三个', category: 601 }, { title: '健身弹力带', category: 602 }, { title: '旧台灯一个', category: 501 },
-  { title: '儿童雨靴 28 码', category: 603 }, { title: '旧杂志一摞', category: 402 }, { title: '小书架 有点旧', category: 202 },
-  { title: '初中教辅一套', category: 401 }, { title: '塑料收纳凳', category: 202 }, { title: '多肉小苗一盒', category: 601 },
-  { title: '旧电水壶 还能用', category: 502 },
+/** Give-aways, each in the leaf of the catalogue it belongs to, drawn as what they are. */
+const freeGoods: { title: string; category: number; kind: PictureKind }[] = [
+  { title: '旧衣架一捆，自取', category: 603, kind: 'clothes' }, { title: '宝宝绘本十本 送给有娃的邻居', category: 402, kind: 'books' },
+  { title: '多余的花盆三个', category: 601, kind: 'plant' }, { title: '健身弹力带', category: 602, kind: 'backpack' },
+  { title: '旧台灯一个', category: 501, kind: 'lamp' }, { title: '儿童雨靴 28 码', category: 603, kind: 'clothes' },
+  { title: '旧杂志一摞', category: 402, kind: 'books' }, { title: '小书架 有点旧', category: 202, kind: 'table' },
+  { title: '初中教辅一套', category: 401, kind: 'books' }, { title: '塑料收纳凳', category: 202, kind: 'chair' },
+  { title: '多肉小苗一盒', category: 601, kind: 'plant' }, { title: '旧电水壶 还能用', category: 502, kind: 'kitchenware' },
 ]
 
 const freeNotes = ['放在门卫处，说一声就能拿走。', '用不上了，送给需要的邻居，周末在家。', '东西还好，自取就行，不用客气。', '搬家清出来的，先到先得。']
@@ -68,9 +70,10 @@ export const discoverySeed = {
     for (let n = Number(free?.n ?? 0); n < FREE_LISTINGS; n++) {
       const community = state.communityIds[n % state.communityIds.length]!
       const owner = sellers.find((s) => s.community_id === community) ?? sellers[n % sellers.length]
-      const cover = state.covers[n % state.covers.length]
+      const { title, category, kind } = freeGoods[n % freeGoods.length]!
+      const drawn = state.covers.filter((c) => c.path.startsWith(`seed/${kind}-`))
+      const cover = drawn.length ? drawn[n % drawn.length] : state.covers[n % state.covers.length]
       if (!owner || !cover) break
-      const { title, category } = freeGoods[n % freeGoods.length]!
       const t = now - Math.floor((n + 1) * 5 * HOUR + r() * HOUR)
       await db.insertInto('items').values({
         owner_id: owner.id, community_id: community, ...seedCategory(category),
