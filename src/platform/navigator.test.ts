@@ -405,6 +405,8 @@ describe('page code that fails to load', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     startTestNavigator({ pages: [pages[0], { ...pages[1], load: flaky }], tabs })
     const wrapper = mount(AppRoot)
+    // the offline bar listens for good; the failed page's own listener is the one that must go
+    const standing = network.length
     switchTab('/pages/me/me')
     await flushPromises()
     const me = () => wrapper.find('[data-route="pages/me/me"]')
@@ -424,7 +426,7 @@ describe('page code that fails to load', () => {
     expect(me().text()).toContain('me')
     expect(me().text()).not.toContain('页面加载失败')
     expect(log).toContain('me:show')
-    expect(network).toHaveLength(0)
+    expect(network).toHaveLength(standing)
     errors.mockRestore()
     restore()
   })
