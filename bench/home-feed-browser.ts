@@ -46,7 +46,7 @@ const shapes: Array<[number, number] | []> = [[1080, 1920], [1920, 1080], [1000,
 const titles = ['台灯', '九成新儿童自行车，周末可自提', '搬家出闲置书柜一个', '电饭煲九成新，带说明书和包装盒']
 
 function item(n: number) {
-  const [coverWidth, coverHeight] = shapes[n % shapes.length]
+  const [coverWidth, coverHeight] = shapes[n % shapes.length] ?? []
   return {
     id: n,
     title: titles[n % titles.length],
@@ -67,7 +67,7 @@ function findChromium(): string {
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN
 }
 
 async function main() {
@@ -147,7 +147,7 @@ async function main() {
     const sorted = [...frames].sort((a, b) => a - b)
     const long = frames.filter((f) => f > LONG_FRAME_MS).length
     const smooth = p95(frames) <= FRAME_P95_GOAL_MS && long === 0
-    console.log(`scrolling ${frames.length} frames: p95 frame ${p95(frames).toFixed(1)} ms, median ${sorted[sorted.length >> 1].toFixed(1)} ms, ${long} over ${LONG_FRAME_MS} ms — goal p95 ≤ ${FRAME_P95_GOAL_MS} ms and none over ${LONG_FRAME_MS} ms: ${verdict(smooth)}`)
+    console.log(`scrolling ${frames.length} frames: p95 frame ${p95(frames).toFixed(1)} ms, median ${sorted[sorted.length >> 1]?.toFixed(1)} ms, ${long} over ${LONG_FRAME_MS} ms — goal p95 ≤ ${FRAME_P95_GOAL_MS} ms and none over ${LONG_FRAME_MS} ms: ${verdict(smooth)}`)
   } finally {
     await browser.close()
     await service.close()

@@ -16,7 +16,7 @@ function fakeBuild(info?: BuildInfo): string {
   const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, '.vite'))
-  for (const [name, text] of [['index.html', page], [MAIN.slice(1), script]]) {
+  for (const [name, text] of [['index.html', page], [MAIN.slice(1), script]] as const) {
     writeFileSync(join(dist, name), text)
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
@@ -29,7 +29,7 @@ function fakeBuild(info?: BuildInfo): string {
 }
 
 function directives(csp: string): Map<string, string[]> {
-  return new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+  return new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]))
 }
 
 describe('delivery of the built app', () => {

@@ -68,8 +68,8 @@ describe('PagedList', () => {
       [1, 'k1'],
       [1, 'k2'],
     ])
-    expect(list().complete(queries[0].key, [{ name: '旧' }])).toBe(false)
-    list().complete(queries[1], [{ name: '新' }])
+    expect(list().complete(queries[0]?.key ?? '', [{ name: '旧' }])).toBe(false)
+    list().complete(queries[1] ?? '', [{ name: '新' }])
     await nextTick()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['新'])
   })

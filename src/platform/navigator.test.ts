@@ -403,7 +403,7 @@ describe('page code that fails to load', () => {
     const restore = swapPlatformPart('system', { ...fake, onNetworkChange: (cb: (type: NetworkType) => void) => (network.push(cb), () => network.splice(network.indexOf(cb), 1)) })
     const flaky = () => (attempts++, failing ? Promise.reject(new Error('fetch failed')) : loggingPage('me')())
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    startTestNavigator({ pages: [pages[0], { ...pages[1], load: flaky }], tabs })
+    startTestNavigator({ pages: [...pages.slice(0, 1), ...pages.slice(1, 2).map((p) => ({ ...p, load: flaky }))], tabs })
     const wrapper = mount(AppRoot)
     // the offline bar listens for good; the failed page's own listener is the one that must go
     const standing = network.length
