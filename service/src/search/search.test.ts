@@ -15,7 +15,7 @@ const polishedUntil = 1_900_000_000_000
 beforeAll(async () => {
   t = await startTestService({ publicUrl: 'http://localhost' })
   const db = t.service.db
-  ;[seller] = await insertPlaces(db)
+  seller = (await insertPlaces(db))[0]!
   await db.insertInto('categories').values([
     { id: 2, parent_id: 0, name: '家具', kind: 'goods', sort: 0 },
     { id: 201, parent_id: 2, name: '沙发', kind: 'goods', sort: 0 },
@@ -34,7 +34,7 @@ beforeAll(async () => {
     ['polished', { title: '擦亮的旧沙发垫', category_id: 202, community_id: 5, polish_expire_at: polishedUntil, rank_time: 1_600_000_000_000 }],
     ['shanghai', { title: '上海的沙发', category_id: 201, community_id: 5 }],
   ]
-  for (const [name, over] of named) [ids[name]] = await insertItems(db, seller!, [item(over)])
+  for (const [name, over] of named) ids[name] = (await insertItems(db, seller, [item(over)]))[0]!
   await insertItems(db, seller!, [item({ title: '下架的沙发', shelf_status: 2 }), item({ title: '删掉的沙发', deleted_at: 1 })])
 })
 afterAll(() => t.close())
