@@ -12,10 +12,10 @@ import { chromium } from 'playwright-core'
 const root = new URL('..', import.meta.url).pathname
 const dist = join(root, 'dist')
 const KIB = 1024
-/** Goals and budgets in KiB of HTML + JS + CSS on the wire; a budget sits just above the figure measured. */
+/** Goals and budgets in KiB of HTML + JS + CSS on the wire; a budget sits just above the figure measured (home: with the installable shell registered after first paint). */
 const visits = [
-  { name: 'first home visit (terms accepted)', path: '/', consent: true, ready: '.ov-item-card', goalKiB: 60, budgetKiB: 110 },
-  { name: 'consent page (first start)', path: '/', consent: false, ready: '.privacy__text', goalKiB: 40, budgetKiB: 86 },
+  { name: 'first home visit (terms accepted)', path: '/', consent: true, ready: '.ov-item-card', goalKiB: 60, budgetKiB: 113 },
+  { name: 'consent page (first start)', path: '/', consent: false, ready: '.privacy__text', goalKiB: 40, budgetKiB: 84 },
 ]
 const CODE_TYPES = new Set(['Document', 'Script', 'Stylesheet'])
 

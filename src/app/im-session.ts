@@ -117,6 +117,11 @@ export class ImSession implements ImSessionHooks {
     this.client.disconnect()
   }
 
+  resumeIm(): void {
+    this.ended = false
+    this.connectIm()
+  }
+
   /**
    * A handshake the service refused may mean the login ended there (the browser never says why), so
    * before the next attempt one HTTP call asks: a code-10 answer ends the session, and with it the retries.

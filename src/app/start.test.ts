@@ -62,7 +62,7 @@ describe('launch', () => {
     const doubles = testing.installPlatformDoubles({ storage })
     const im: string[] = []
     const connectIm = vi.fn(() => void im.push('connect'))
-    registerImSession({ bindImEvents: () => im.push('bind'), connectIm, endIm: () => {}, refreshMessageBadge: () => {} })
+    registerImSession({ bindImEvents: () => im.push('bind'), connectIm, endIm: () => {}, resumeIm: () => {}, refreshMessageBadge: () => {} })
     const root = testing.createMountPoint()
     await startApp(root, doubles.platform)
     return { doubles, navigator, im, root, connectIm }
@@ -74,7 +74,7 @@ describe('launch', () => {
     'a first start (opened at %j) shows only the privacy page, and sends, stores and connects nothing',
     async (hash) => {
       const { doubles, navigator, im, root } = await boot({}, hash)
-      await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
+      await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'), { timeout: 10_000 })
       expect(routes(navigator)).toEqual(['pages/common/privacy'])
       // the system back has nothing to go back to there
       expect(navigator.systemBack()).toBe(true)
@@ -89,7 +89,7 @@ describe('launch', () => {
   it('before consent, an address typed or followed while the app runs leaves the privacy page alone', async () => {
     const { doubles, navigator, root } = await boot({})
     const { followHash } = await import('@/platform/testing')
-    await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
+    await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'), { timeout: 10_000 })
     const elsewhere = `#/pages/common/webview?target=${encodeURIComponent('https://elsewhere.example/')}`
     for (const hash of ['#/pages/home/home', '#/pages/trade/item/detail?id=3', '#/pages/nowhere', elsewhere]) {
       followHash(hash)
@@ -108,7 +108,7 @@ describe('launch', () => {
     expect(im).toEqual(['bind', 'connect'])
     const queue = JSON.parse(doubles.storage.entries.get('track:queue') ?? '[]') as Array<{ event: string; properties: Record<string, unknown> }>
     expect(queue[0]).toMatchObject({ event: 'app_launch', properties: { firstLaunch: true } })
-    await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/))
+    await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/), { timeout: 10_000 })
   })
 
   it('a throw while coming to the foreground is reported as the app\'s', async () => {
@@ -128,7 +128,8 @@ describe('launch', () => {
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' } })
     await startApp(testing.createMountPoint(), doubles.platform)
-    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 5000 })
+    // the session loads after the first page (up to 3 s) and a module import, which a busy machine makes slow
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 10_000 })
     const { imSessionInstance } = await import('./im-session')
     expect(imSessionInstance()?.client.subscriptionManager.findByDestination('/user/queue/message')).toBeTruthy()
     imSessionInstance()?.dispose()

@@ -94,6 +94,7 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
     },
     // a session never asked for has no socket to close; one still loading closes once it is there
     endIm: () => session?.then((s) => s.endIm()).catch(() => {}),
+    resumeIm: () => void session?.then((s) => s.resumeIm()).catch(() => {}),
     // a visitor has no badge to show, so the home tab does not fetch the session for one
     refreshMessageBadge: () => {
       if (isLogin()) later((s) => s.refreshMessageBadge())
@@ -167,12 +168,25 @@ function launch(user: SessionStore, device: DeviceStore): void {
   })
 }
 
+let shellStarted = false
+
+/** The installable shell, once, after the first page: the consent page loads none of it. */
+function startShell(): void {
+  if (shellStarted) return
+  shellStarted = true
+  afterFirstPage()
+    .then(() => import('./app-update'))
+    .then((m) => m.startAppShell())
+    .catch((err: unknown) => console.warn('[start] 离线外壳加载失败', err instanceof Error ? err.message : ''))
+}
+
 /** Show: after launch and at every return to the foreground, only with consent. */
 function show(): void {
   if (!isPrivacyAgreed()) return
   trackingHooks().bindIdentity()
   imSession().connectIm()
   checkUpdate('foreground')
+  startShell()
 }
 
 /**
@@ -192,8 +206,4 @@ export async function startApp(selector: string | Element, platform?: Platform):
   onAppShow(() => guarded(show))
   startAppLifecycle()
   void afterFirstPage().then(warmFeedback)
-  void afterFirstPage()
-    .then(() => import('./app-update'))
-    .then((m) => m.startAppShell())
-    .catch((err: unknown) => console.warn('[start] 离线外壳加载失败', err instanceof Error ? err.message : ''))
 }

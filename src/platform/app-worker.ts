@@ -24,20 +24,33 @@ export function appWorkerAllowed(): boolean {
  */
 export async function registerAppWorker(onUpdate: () => void): Promise<AppWorker | null> {
   if (!appWorkerAllowed()) return null
-  const { Workbox } = await import('workbox-window')
-  const wb = new Workbox('./sw.js', { scope: './' })
-  wb.addEventListener('waiting', () => onUpdate())
+  const container = navigator.serviceWorker
+  let reg: ServiceWorkerRegistration
   try {
-    await wb.register()
+    reg = await container.register('./sw.js', { scope: './' })
   } catch (err) {
     console.warn('[AppWorker] 注册失败', err instanceof Error ? err.message : '')
     return null
   }
-  const timer = setInterval(() => void wb.update().catch(() => {}), WORKER_UPDATE_INTERVAL_MS)
+  // a version waits only when one already controls the page: the first install just takes over
+  const announce = () => {
+    if (reg.waiting && container.controller) onUpdate()
+  }
+  const watch = (worker: ServiceWorker | null) =>
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') announce()
+    })
+  reg.addEventListener('updatefound', () => watch(reg.installing))
+  announce()
+  watch(reg.installing)
+  const timer = setInterval(() => void reg.update().catch(() => {}), WORKER_UPDATE_INTERVAL_MS)
   return {
     activate() {
-      wb.addEventListener('controlling', () => window.location.reload())
-      wb.messageSkipWaiting()
+      const waiting = reg.waiting
+      if (!waiting) return
+      container.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+      // the generated worker skips waiting on this message
+      waiting.postMessage({ type: 'SKIP_WAITING' })
     },
     stop() {
       clearInterval(timer)

@@ -260,11 +260,10 @@ describe('frames', () => {
     const titleFor = (query: Record<string, string>) => (query.link === 'a' ? '协议' : undefined)
     startTestNavigator({ pages: [...pages, { path: 'pages/w/w', title: '详细说明', titleFor, load: never }], tabs })
     const wrapper = mount(AppRoot)
-    const link = (name: string): string => `/pages/w/w?link=${name}`
-    navigateTo(link('a'))
+    navigateTo('/pages/w/w', { query: { link: 'a' } })
     await nextTick()
     expect(wrapper.find('[data-route="pages/w/w"] .ov-navbar__title').text()).toBe('协议')
-    navigateTo(link('b'))
+    navigateTo('/pages/w/w', { query: { link: 'b' } })
     await nextTick()
     expect(wrapper.findAll('[data-route="pages/w/w"] .ov-navbar__title').map((t) => t.text())).toEqual(['协议', '详细说明'])
   })

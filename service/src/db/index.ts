@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { JOURNAL_SIZE_LIMIT, startCheckpointer, type Checkpointer } from './checkpointer'
 import type { DialectName } from './migrations/dialect'
@@ -65,10 +65,10 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
  * Runs every migration not yet applied; answers the names applied. On PostgreSQL the Migrator's own tables
  * are looked for in `schema` only, or another schema's record would pass for this one's.
  */
-export async function migrate(db: Kysely<unknown> | Db, schema?: string): Promise<string[]> {
+export async function migrate(db: Kysely<unknown> | Db, schema?: string, provider: MigrationProvider = migrationProvider): Promise<string[]> {
   const migrator = new Migrator({
     db: db as Kysely<unknown>,
-    provider: migrationProvider,
+    provider,
     // areas land in any order: a data folder that has a later number already still takes an earlier one
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
