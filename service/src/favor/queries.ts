@@ -51,5 +51,14 @@ export function favorQueries(db: Db) {
         .offset(offset).limit(limit)
         .execute() as Promise<FavoriteItemRow[]>
     },
+
+    /** The user's favourite posts, the latest first. */
+    async posts(userId: number, offset: number, limit: number): Promise<{ obj_id: number; created_at: number }[]> {
+      return db.selectFrom('favorites').select(['obj_id', 'created_at'])
+        .where('user_id', '=', userId).where('obj_type', '=', 2)
+        .orderBy('created_at', 'desc').orderBy('obj_id', 'desc')
+        .offset(offset).limit(limit)
+        .execute()
+    },
   }
 }

@@ -3,9 +3,10 @@ import { bearerSecurity, requireLogin } from '../auth'
 import { envelope, object, offsetSchema, ok } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { countSchema } from '../search/routes'
+import { postSchema, postsForIds } from '../posts/routes'
 import { favorQueries, simpleIntro, stillOffered } from './queries'
 
-const favoriteItem = object({
+const favoriteProps = {
   id: { type: 'integer' },
   bizType: { type: 'integer' },
   cover: { type: 'string' },
@@ -15,7 +16,9 @@ const favoriteItem = object({
   price: { type: 'string' },
   invalid: { type: 'boolean', description: '已删除、已下架或不再公开：只能取消收藏' },
   favorTime: { type: 'integer' },
-})
+}
+// one schema for both kinds: a listing's fields, and a post as the post lists send it
+const favoriteEntry = { type: 'object', properties: { ...postSchema.properties, ...favoriteProps } }
 
 function parseList(text: string | null): string[] {
   try {
@@ -48,11 +51,16 @@ export const favorListRoutes: FastifyPluginAsync = async (app) => {
         required: ['objType'],
         properties: { objType: { type: 'integer', enum: [1, 2] }, offset: offsetSchema, count: countSchema },
       },
-      response: { 200: envelope(object({ dataList: { type: 'array', items: favoriteItem } })) },
+      response: { 200: envelope(object({ dataList: { type: 'array', items: favoriteEntry } })) },
     },
   }, async (req) => {
     const { objType, offset, count } = req.query
-    if (objType === 2) return ok({ dataList: await favoritePosts(req, offset, count) })
+    if (objType === 2) {
+      const favs = await q.posts(req.userId, offset, count)
+      const live = new Map((await postsForIds(req, favs.map((f) => f.obj_id))).map((p) => [p.id, p]))
+      // a post deleted since stays in the list, marked, so that it can be removed
+      return ok({ dataList: favs.map((f) => ({ ...(live.get(f.obj_id) ?? { id: f.obj_id, content: '' }), invalid: !live.has(f.obj_id), favorTime: Number(f.created_at) })) })
+    }
     const rows = await q.items(req.userId, offset, count)
     const img = (u: string) => publicImageUrl(req, u)
     return ok({
@@ -67,14 +75,9 @@ export const favorListRoutes: FastifyPluginAsync = async (app) => {
           simpleIntro: live ? simpleIntro(r.detail ?? '', r.title ?? '') : '',
           price: r.price ?? '',
           invalid: !live,
-          favorTime: r.created_at,
+          favorTime: Number(r.created_at),
         }
       }),
     })
   })
-}
-
-/** Favourite posts; the posts area answers them once it keeps posts. */
-async function favoritePosts(..._args: unknown[]): Promise<unknown[]> {
-  return []
 }

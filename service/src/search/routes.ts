@@ -8,6 +8,7 @@ import { lbsQueries } from '../lbs/queries'
 import type { CommunityRecord } from '../places'
 import { KEYWORD_MAX, searchQueries, searchWords, type SearchScope } from './queries'
 import { searchPosts } from './posts'
+import { postSchema } from '../posts/routes'
 
 /** How far "附近" looks around the community. */
 export const NEARBY_SEARCH_RADIUS_M = 5000
@@ -95,7 +96,7 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
         required: ['keyword'],
         properties: { keyword: keywordSchema, offset: offsetSchema, count: { ...countSchema, default: 10 } },
       },
-      response: { 200: envelope(object({ dataList: { type: 'array', items: { type: 'object', additionalProperties: true } }, hasMore: { type: 'boolean' } })) },
+      response: { 200: envelope(object({ dataList: { type: 'array', items: postSchema }, hasMore: { type: 'boolean' } })) },
     },
   }, async (req) => {
     const keyword = takeKeyword(req.query.keyword)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { searchQueries, searchWords } from '../search/queries'
 import { startTestService, type TestService } from '../testing'
-import { FAVORITE_ITEMS, FREE_LISTINGS } from './discovery'
+import { FAVORITE_ITEMS, FAVORITE_POSTS, FREE_LISTINGS } from './discovery'
 
 interface Favorite { id: number; title: string; invalid: boolean; simpleIntro: string; price: string }
 interface Card { id: number; price: string; communityId: number; distance: number | null; createTime: number }
@@ -25,6 +25,20 @@ describe('favourites of the demo user', () => {
     expect(all).toHaveLength(FAVORITE_ITEMS)
     expect(all.filter((f) => f.invalid)).toHaveLength(2)
     expect(all.every((f) => Array.from(f.simpleIntro).length <= 40 && !f.simpleIntro.includes('<'))).toBe(true)
+  })
+
+  it('lists the favourite posts as the post lists send them, and a deleted one marked', async () => {
+    type FavPost = { id: number; content: string; invalid: boolean; user?: { nickname: string } }
+    const posts = () => t.call<{ dataList: FavPost[] }>('GET', '/mp/favor/favorites?objType=2', undefined, token)
+    const before = (await posts()).data.dataList
+    expect(before).toHaveLength(FAVORITE_POSTS)
+    expect(before.every((p) => !p.invalid && p.content && p.user?.nickname)).toBe(true)
+    await t.service.db.updateTable('posts').set({ deleted_at: t.now() }).where('id', '=', before[0]!.id).execute()
+    const after = (await posts()).data.dataList
+    expect(after.map((p) => [p.id, p.invalid])).toEqual(before.map((p, i) => [p.id, i === 0]))
+    const removed = await t.call('POST', '/mp/favor/favorites/delete', { objType: 2, objId: before[0]!.id }, token)
+    expect(removed.code).toBe(0)
+    expect((await posts()).data.dataList).toHaveLength(FAVORITE_POSTS - 1)
   })
 
   it('skips none when rows were removed after page 1, and removing a gone one answers 0', async () => {
@@ -84,6 +98,19 @@ describe('the free channel', () => {
     const visitor = await pages({ 'x-device-id': 'free-visitor' })
     expect(new Set(visitor.map((c) => c.id))).toEqual(new Set(mine.map((c) => c.id)))
     expect(visitor.every((c) => c.distance === null)).toBe(true)
+  })
+})
+
+describe('post search', () => {
+  it('finds posts by every word of the keyword, % taken literally', async () => {
+    type Found = { dataList: { content: string }[]; hasMore: boolean }
+    const found = await t.call<Found>('GET', `/api/search/posts?keyword=${encodeURIComponent('小区')}&count=50`)
+    expect(found.code).toBe(0)
+    expect(found.data.dataList.length).toBeGreaterThan(0)
+    expect(found.data.dataList.every((p) => p.content.includes('小区'))).toBe(true)
+    const two = await t.call<Found>('GET', `/api/search/posts?keyword=${encodeURIComponent('小区 东门')}`)
+    expect(two.data.dataList.every((p) => p.content.includes('小区') && p.content.includes('东门'))).toBe(true)
+    expect((await t.call<Found>('GET', '/api/search/posts?keyword=%25')).data.dataList).toEqual([])
   })
 })
 

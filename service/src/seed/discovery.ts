@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { storeImage } from '../images/store'
 import { moveFavoredCount } from '../items/queries'
+import { postQueries } from '../posts/queries'
 import { catalogue } from '../category/catalogue'
 import { rng } from './images'
 import { seedAttributes, seedCategory } from './attributes'
@@ -15,6 +16,7 @@ const png = { mime: 'image/png', ext: 'png' } as const
 /** The first demo user's favourites, and how many of them were taken away since. */
 export const FAVORITE_ITEMS = 25
 export const FREE_LISTINGS = 25
+export const FAVORITE_POSTS = 3
 export const HOT_WORDS = ['婴儿推车', '书桌', '沙发', 'iPad', '儿童自行车', '绿植', '电饭煲', '乐高', '羽绒服', '空气净化器']
 
 const tileColours = ['#5b8def', '#f0a33a', '#e8677d', '#3fb37f', '#8c6ff0', '#2fb3c8']
@@ -102,7 +104,13 @@ export const discoverySeed = {
     if (gone !== undefined) await db.updateTable('items').set({ deleted_at: now - HOUR, updated_at: now - HOUR }).where('id', '=', gone).execute()
     if (offShelf !== undefined) await db.updateTable('items').set({ shelf_status: ShelfStatus.OFF_SHELF, updated_at: now - HOUR }).where('id', '=', offShelf).execute()
 
+    // and three posts of other neighbours
+    const others = await db.selectFrom('posts').select('id').where('user_id', '!=', me).where('deleted_at', 'is', null)
+      .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(FAVORITE_POSTS).execute()
+    const posts = postQueries(db)
+    for (const [n, p] of others.entries()) await posts.setFavorite(me, p.id, true, now - (n + 1) * 5 * HOUR)
+
     await db.insertInto('search_hot_words').values(HOT_WORDS.map((word, sort) => ({ word, sort }))).execute()
-    ctx.log(`[seed] 已生成发现数据: ${picked.length} 条收藏, 免费送补足 ${FREE_LISTINGS} 件, ${HOT_WORDS.length} 个热词`)
+    ctx.log(`[seed] 已生成发现数据: ${picked.length} 条闲置收藏与 ${others.length} 条帖子收藏, 免费送补足 ${FREE_LISTINGS} 件, ${HOT_WORDS.length} 个热词`)
   },
 } satisfies SeedStep
