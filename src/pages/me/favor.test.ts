@@ -110,7 +110,7 @@ describe('favourites screen', () => {
     await tapTab('帖子')
     await exitDone()
     await flushPromises()
-    expect(screen().findAll('.favor__post-text').map((p) => p.text())).toEqual(['帖子5', '帖子7'])
+    expect(screen().findAll('.ov-post-card__text').map((p) => p.text())).toEqual(['帖子5', '帖子7'])
   })
 
   it('drops a late item page that lands after the switch to 帖子', async () => {
@@ -121,6 +121,17 @@ describe('favourites screen', () => {
     await flushPromises()
     expect(screen().findAll('.favor__row')).toHaveLength(0)
     expect(screen().text()).toContain('你还没有收藏帖子')
+  })
+
+  it('draws a live post as its card and removes a deleted one by its own button', async () => {
+    await open((objType) => ok({ dataList: objType === '1' ? [] : [post(5), { id: 6, content: '', invalid: true }] }))
+    await tapTab('帖子')
+    expect(screen().findAll('.ov-post-card')).toHaveLength(1)
+    await screen().find('.favor__row--gone .favor__cancel').trigger('click')
+    await flushPromises()
+    expect(doubles.http.calls('/mp/favor/favorites/delete').map((r) => JSON.parse(JSON.stringify(r.data)))).toEqual([{ objType: 2, objId: 6 }])
+    await exitDone()
+    expect(screen().find('.favor__row--gone').exists()).toBe(false)
   })
 
   it('draws a gone listing greyed as 已失效, which opens nothing', async () => {
