@@ -67,10 +67,18 @@ describe('favourites', () => {
     await expect.poll(() => favor().locator('.favor__row--gone').count()).toBe(1)
   })
 
-  it('shows the empty posts tab with its way home', async () => {
+  it('shows the favourite posts as cards, unfavourites them from the sheet, and then offers the way home', async () => {
     await favor().getByRole('tab', { name: '帖子' }).click()
+    await favor().locator('.ov-post-card').first().waitFor()
+    await expect.poll(() => favor().locator('.ov-post-card').count()).toBe(3)
+    expect(await serious(j.page, FAVOR)).toEqual([])
+    await j.shot('favor-posts')
+    for (let left = 2; left >= 0; left--) {
+      await favor().locator('.ov-post-card').first().getByRole('button', { name: '更多' }).click()
+      await j.page.locator('.van-action-sheet__item', { hasText: '取消收藏' }).click()
+      await expect.poll(() => favor().locator('.ov-post-card').count()).toBe(left)
+    }
     await favor().getByText('你还没有收藏帖子').waitFor()
-    expect(await favor().locator('.favor__row').count()).toBe(0)
     await j.shot('favor-posts-empty')
     await favor().getByRole('button', { name: '回去看看' }).click()
     await visiblePage(j.page, HOME).waitFor()
@@ -125,8 +133,9 @@ describe('search', () => {
     await search().locator('.ov-item-card').first().waitFor()
     await j.shot('search-goods')
     await search().getByRole('tab', { name: '帖子' }).click()
-    // the demo posts belong to the posts area; without them the tab says so
-    await search().locator('.search__post').or(search().getByText('没有找到相关的帖子')).first().waitFor()
+    await search().locator('.search__input').fill('小区')
+    await search().locator('.search__input').press('Enter')
+    await search().locator('.ov-post-card').first().waitFor()
     await j.shot('search-posts')
     await search().getByRole('tab', { name: '闲置' }).click()
     await search().getByRole('button', { name: '清除' }).click()
