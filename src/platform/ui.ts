@@ -1,7 +1,11 @@
 // Vant controls that pages place in their templates, each with its styles.
-import { Picker, Popup } from 'vant'
+import { DropdownItem, DropdownMenu, Picker, Popup, Swipe, SwipeItem } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
+import 'vant/es/dropdown-menu/style'
+import 'vant/es/dropdown-item/style'
+import 'vant/es/swipe/style'
+import 'vant/es/swipe-item/style'
 
-export { Picker, Popup }
-export type { PickerColumn, PickerOption, PickerConfirmEventParams, PickerChangeEventParams } from 'vant'
+export { DropdownItem, DropdownMenu, Picker, Popup, Swipe, SwipeItem }
+export type { PickerColumn, PickerOption, PickerConfirmEventParams, PickerChangeEventParams, DropdownItemInstance, DropdownMenuInstance, SwipeInstance } from 'vant'
