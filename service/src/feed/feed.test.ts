@@ -131,7 +131,7 @@ describe('channel feed', () => {
     ['a count above 50', 'channel=recommend&count=51', ResultCode.BAD_REQUEST],
     ['a malformed adcode', 'channel=local&adcode=33010x', ResultCode.BAD_REQUEST],
     ['a forged cursor', 'channel=recommend&cursor=bm90LWEtY3Vyc29y', ResultCode.BAD_REQUEST],
-    ['another order\'s cursor', 'channel=free&cursor=eyJrIjoiZCIsImQiOjAsImMiOjEsInQiOjEsImlkIjoxfQ', ResultCode.BAD_REQUEST],
+    ['another order\'s cursor', 'channel=recommend&cursor=eyJrIjoiZCIsImQiOjAsImMiOjEsInQiOjEsImlkIjoxfQ', ResultCode.BAD_REQUEST],
     ['a cursor naming an item id beyond any stored one', `channel=recommend&cursor=${cursor({ k: 'r', t: 1, id: 2 ** 31 })}`, ResultCode.BAD_REQUEST],
     ['a nearby cursor naming a community beyond any stored one', `channel=nearby&cursor=${cursor({ k: 'd', d: 0, c: 2 ** 31, t: 1, id: 1 })}`, ResultCode.BAD_REQUEST],
     ['a nearby cursor with a negative item id', `channel=nearby&cursor=${cursor({ k: 'd', d: 0, c: 1, t: 1, id: -(2 ** 40) })}`, ResultCode.BAD_REQUEST],
