@@ -211,6 +211,21 @@ describe('chat screen: sending', () => {
     expect(intoView).not.toHaveBeenCalled()
   })
 
+  it('shows a send answered 0 without a record as sent, offers no retry, and takes the record the catch-up brings', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.http.route('POST', '/api/chat/messages', (req) => {
+      const cid = (req.data as { clientMsgId: string }).clientMsgId
+      history.push(msg(2, { self: true, clientMsgId: cid, content: '在的' }))
+      return ok(null)
+    })
+    await typeAndSend('在的')
+    expect(page().find('.chat-state--error').exists()).toBe(false)
+    expect(page().text()).not.toContain('发送中…')
+    expect(shownIds()).toEqual(['1', '2'])
+    expect(sends()).toHaveLength(1)
+  })
+
   it('keeps one copy, at the catch-up place, when the send answer comes after a catch-up brought it', async () => {
     history = [msg(1)]
     await openChat()
