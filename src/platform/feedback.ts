@@ -4,6 +4,7 @@
  * shows (`warmFeedback`), so that an error can still be shown once the network is gone; the others load
  * on first use.
  */
+import { nextTick } from 'vue'
 import { currentPlatform } from './platform'
 import { closeTopOverlay, holdOverlay } from './navigator'
 
@@ -79,6 +80,44 @@ function warn(what: string, err: unknown): void {
   console.warn(`${TAG} ${what}`, err instanceof Error ? err.message : '')
 }
 
+/**
+ * Names the dialog just opened: Vant points its aria-labelledby at the title text itself rather than at an
+ * element, which names nothing.
+ */
+async function nameDialog(name: string): Promise<void> {
+  await nextTick()
+  if (typeof document === 'undefined') return
+  const dialogs = document.querySelectorAll('.van-dialog[role="dialog"]')
+  const el = dialogs[dialogs.length - 1]
+  if (!el) return
+  el.removeAttribute('aria-labelledby')
+  el.setAttribute('aria-label', name)
+}
+
+/** Vant's preview names neither itself, its backdrop nor its pictures: the preview just opened gets names. */
+async function namePreview(count: number): Promise<void> {
+  await nextTick()
+  if (typeof document === 'undefined') return
+  const root = document.querySelector('.van-image-preview')
+  if (!root) return
+  root.setAttribute('aria-label', '图片预览')
+  const overlay = root.previousElementSibling
+  if (overlay?.classList.contains('van-overlay')) overlay.setAttribute('aria-label', '关闭预览')
+  const nameImages = (): void => {
+    root.querySelectorAll('.van-image-preview__swipe-item img').forEach((img, i) => {
+      if (!img.getAttribute('alt')) img.setAttribute('alt', `图片 ${i + 1}/${count}`)
+    })
+  }
+  nameImages()
+  // the pictures are drawn as they load; the observer goes with the preview's pictures
+  if (typeof MutationObserver === 'undefined') return
+  const watch = new MutationObserver(() => {
+    if (!root.isConnected || !root.querySelector('.van-image-preview__swipe-item')) watch.disconnect()
+    else nameImages()
+  })
+  watch.observe(root, { childList: true, subtree: true })
+}
+
 export function previewStartIndex(urls: string[], current: number | string | undefined): number {
   if (typeof current === 'number') {
     return Number.isInteger(current) && current >= 0 && current < urls.length ? current : 0
@@ -128,7 +167,7 @@ export function createVantFeedback(): FeedbackImpl {
         const { showDialog } = await loadDialog()
         if (closedUpTo.modal >= mine) return { confirm: false, cancel: false }
         const showCancel = opts.showCancel !== false
-        const action = await showDialog({
+        const shown = showDialog({
           title: opts.title ?? '',
           message: opts.content ?? '',
           confirmButtonText: opts.confirmText ?? '确定',
@@ -137,7 +176,9 @@ export function createVantFeedback(): FeedbackImpl {
           showCancelButton: showCancel,
           // a modal waits for its answer; a browser back must not leave the caller hanging
           closeOnPopstate: false,
-        }).then(
+        })
+        void nameDialog(opts.title || opts.content || '提示')
+        const action = await shown.then(
           () => 'confirm' as const,
           () => 'cancel' as const,
         )
@@ -197,6 +238,7 @@ export function createVantFeedback(): FeedbackImpl {
               onClose?.()
             },
           }) as { close?: () => void } | null
+          void namePreview(urls.length)
         })
         .catch((err) => {
           warn('图片预览失败', err)
