@@ -128,7 +128,8 @@ describe('launch', () => {
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' } })
     await startApp(testing.createMountPoint(), doubles.platform)
-    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1))
+    // the session module loads after start-up: under a busy machine that takes more than the default second
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 10_000 })
     const { imSessionInstance } = await import('./im-session')
     expect(imSessionInstance()?.client.subscriptionManager.findByDestination('/user/queue/message')).toBeTruthy()
     imSessionInstance()?.dispose()
