@@ -10,15 +10,22 @@ const deviceGlobals = [
   'prompt', 'open', 'close', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame',
   'getComputedStyle', 'scrollTo', 'innerWidth', 'innerHeight', 'devicePixelRatio', 'FileReader',
   'Image', 'Notification', 'caches',
-].map((name) => ({ name, message: 'Use the src/platform/ layer for browser and device APIs.' }))
+]
+const deviceMessage = 'Use the src/platform/ layer for browser and device APIs.'
+const deviceGlobalRules = deviceGlobals.map((name) => ({ name, message: deviceMessage }))
+// `globalThis.window` and `self.fetch` reach the same objects as the bare names.
+const deviceProperties = ['globalThis', 'self', 'window'].flatMap((object) =>
+  deviceGlobals.map((property) => ({ object, property, message: deviceMessage })),
+)
 
 const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Capacitor is used only in src/platform/.' }
 
-// Each folder imports only the layers below it: platform ← net, utils ← stores ← widgets ← pages.
+// Each folder imports only the layers below it: contract ← platform ← net, utils ← app ← stores ← widgets ← pages.
 // A folder is named by alias (@/app/…) or by a relative path that climbs into it (../../app/…).
-function layer(message, folders, extraPatterns = []) {
+function layer(message, folders, extraPatterns = [], { root = true } = {}) {
   const names = folders.join('|')
-  const regex = `^(@/(${names}|App\\.vue|main)(/|$)|(\\.\\./)+(${names})/)`
+  const top = root ? `${names}|App\\.vue|main` : names
+  const regex = `^(@/(${top})(/|$)|(\\.\\./)+(${names})/)`
   return { 'no-restricted-imports': ['error', { patterns: [...extraPatterns, { regex, message }] }] }
 }
 
@@ -35,14 +42,20 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-globals': ['error', ...deviceGlobalRules],
+      'no-restricted-properties': ['error', ...deviceProperties],
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
     },
+  },
+  {
+    files: ['src/contract/**/*.ts'],
+    rules: layer('src/contract imports nothing but its own files.', ['platform', 'app', 'stores', 'net', 'utils', 'widgets', 'pages'], [capacitorOnlyInPlatform]),
   },
   {
     files: ['src/platform/**/*.{ts,vue}'],
     rules: {
       'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
       ...layer('src/platform imports nothing of the app.', ['app', 'stores', 'net', 'utils', 'widgets', 'pages']),
     },
   },
@@ -55,6 +68,15 @@ export default tseslint.config(
     rules: layer('src/utils imports only src/platform and its own files.', ['app', 'stores', 'net', 'widgets', 'pages'], [capacitorOnlyInPlatform]),
   },
   {
+    files: ['src/app/**/*.ts'],
+    rules: layer('src/app imports no stores, widgets or pages: stores build on app, not the other way.', ['stores', 'widgets', 'pages'], [capacitorOnlyInPlatform]),
+  },
+  {
+    // start-up wires the stores in; tests may set a store up
+    files: ['src/app/start.ts', 'src/app/**/*.test.ts'],
+    rules: layer('src/app imports no widgets or pages.', ['widgets', 'pages'], [capacitorOnlyInPlatform], { root: false }),
+  },
+  {
     files: ['src/stores/**/*.{ts,vue}'],
     rules: layer('src/stores imports only src/platform, src/net, src/app, src/utils and its own files.', ['widgets', 'pages'], [capacitorOnlyInPlatform]),
   },
@@ -65,7 +87,19 @@ export default tseslint.config(
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs,js}', 'scripts/**/*.{mjs,js}', '*.config.{ts,js}', 'src/**/*.node.test.ts'],
     languageOptions: { globals: { ...globals.node } },
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    // The service shares with the app only what the wire needs; its tests may also check that the app
+    // reads what the service writes.
+    files: ['service/**/*.ts'],
+    ignores: ['service/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{
+        regex: '^(@/(?!contract/)|(\\.\\./)+src/(?!contract/))',
+        message: 'The service imports only src/contract/ of the app.',
+      }] }],
+    },
   },
   {
     rules: {

@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 // With a PostgreSQL database for tests, the service suite runs a second time on it.
 const testPg = process.env.ORVANE_TEST_PG
+// Tests against servers outside the suite (a RabbitMQ, a PostgreSQL): `npm run test:unit` leaves them out.
+const interop = ['src/utils/stomp/rabbitmq.node.test.ts', 'service/src/cluster.test.ts']
 
 export default defineConfig({
   plugins: [vue()],
@@ -29,8 +31,19 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['service/**/*.test.ts', 'src/**/*.node.test.ts'],
+          exclude: [...interop, 'node_modules/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'interop',
+          environment: 'node',
+          include: interop,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       ...(testPg
@@ -41,7 +54,7 @@ export default defineConfig({
               environment: 'node',
               include: ['service/**/*.test.ts'],
               // Runs once, in the node project: it starts its own broker and both dialects are not its subject.
-              exclude: ['service/src/cluster.test.ts'],
+              exclude: [...interop, 'node_modules/**'],
               env: { ORVANE_TEST_DIALECT: 'postgres' },
               globalSetup: ['service/src/pg-setup.ts'],
               testTimeout: 60_000,

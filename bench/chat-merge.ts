@@ -3,7 +3,7 @@
  * as the chat screen merges each live message. Prints the median and p95 per merge and checks server order.
  *   npx tsx bench/chat-merge.ts
  */
-import type { ChatMessage } from '../src/net/chat-wire'
+import type { ChatMessage } from '../src/contract/chat-wire'
 import { mergeServer } from '../src/pages/message/chat-list'
 
 const OPEN = 2000

@@ -9,7 +9,7 @@ const BUILD_GOAL_MS = 20
 const SEARCH_GOAL_MS = 2
 
 const t0 = performance.now()
-const regions = await import('../src/utils/regions')
+const regions = await import('../src/contract/regions')
 const loadMs = performance.now() - t0
 const t1 = performance.now()
 regions.searchScopes('杭州')

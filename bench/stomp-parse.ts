@@ -6,8 +6,8 @@
 import { Parser } from '@stomp/stompjs'
 import { installFakeSocket } from '../src/platform/testing/fake-socket'
 import { StompClient } from '../src/utils/stomp/client'
-import { FrameParser } from '../src/utils/stomp/frame-parser'
-import { systemClock, type StompLogger } from '../src/utils/stomp/logger'
+import { FrameParser } from '../src/contract/stomp/frame-parser'
+import { systemClock, type StompLogger } from '../src/contract/stomp/logger'
 
 const FRAMES = 100_000
 const PER_MESSAGE = 4

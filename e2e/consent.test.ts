@@ -58,7 +58,11 @@ describe('privacy consent on a first start', () => {
   })
 
   it('"退出应用" ends the app, with nothing stored and no API request sent', async () => {
-    const closed = page.waitForEvent('close').then(() => 'closed' as const)
+    // a page that shows the quit screen never closes: its wait must not end as an unhandled rejection
+    const closed = page.waitForEvent('close').then(
+      () => 'closed' as const,
+      () => new Promise<never>(() => {}),
+    )
     await privacy().getByRole('button', { name: '退出应用' }).click()
     const ended = await Promise.race([closed, page.getByText('应用已退出').waitFor().then(() => 'quit screen' as const)])
     if (ended === 'quit screen') {

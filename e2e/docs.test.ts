@@ -22,4 +22,23 @@ describe('API description', () => {
     await j.shot('api-docs')
     expect(j.errors).toEqual([])
   })
+
+  it('renders every operation with its try-it-out button', async () => {
+    const blocks = j.page.locator('.opblock')
+    const count = await blocks.count()
+    expect(count).toBeGreaterThan(50)
+    // one click per operation in a single round trip: a click each through the driver takes half a minute
+    await j.page.evaluate(() => {
+      for (const block of document.querySelectorAll('.opblock')) block.querySelector<HTMLElement>('.opblock-summary-control')?.click()
+    })
+    await expect.poll(() => j.page.locator('.opblock .opblock-body').count(), { timeout: 30_000 }).toBe(count)
+    await expect.poll(() => j.page.getByRole('button', { name: 'Try it out' }).count(), { timeout: 30_000 }).toBe(count)
+    const broken = await blocks
+      .filter({ hasText: 'Could not render' })
+      .locator('.opblock-summary-path')
+      .allInnerTexts()
+    expect(broken).toEqual([])
+    await j.shot('api-docs-all-open')
+    expect(j.errors).toEqual([])
+  })
 })

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join, relative } from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { beforeEach } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import { buildService, type OrvaneService } from '../service/src/server'
 
 const root = new URL('..', import.meta.url).pathname
@@ -44,6 +45,10 @@ export interface Journey {
   page: Page
   /** Console errors and page errors seen so far. */
   errors: string[]
+  /** The page's last console lines of any kind, as "type: text", oldest first. */
+  consoleTail: string[]
+  /** CONNECTED frames the page's chat sockets received so far. */
+  readonly stompConnects: number
   /** Saves a screenshot of the journey's page, or of `on`. */
   shot(name: string, on?: Page): Promise<void>
   /** Stops the service, as if it went away; the browser stays. */
@@ -93,15 +98,30 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   context.on('request', (req) => void requests.push({ method: req.method(), url: req.url(), body: req.postData() ?? '' }))
   const page = await context.newPage()
   const errors: string[] = []
-  page.on('pageerror', (err) => errors.push(err.message))
+  const consoleTail: string[] = []
+  let stompConnects = 0
+  page.on('pageerror', (err) => {
+    errors.push(err.message)
+    keepTail(consoleTail, `pageerror: ${err.message}`)
+  })
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text())
+    keepTail(consoleTail, consoleLine(msg))
+  })
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', (frame) => {
+      if (typeof frame.payload === 'string' && frame.payload.startsWith('CONNECTED\n')) stompConnects++
+    })
   })
   mkdirSync(artifactsDir, { recursive: true })
-  return {
+  const journey: Journey = {
     get service() {
       return service
     },
+    get stompConnects() {
+      return stompConnects
+    },
+    consoleTail,
     url,
     sms,
     logs,
@@ -123,12 +143,50 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       running = true
     },
     async close() {
+      live.delete(journey)
       await browser.close().catch(() => {})
       if (running) await service.close().catch(() => {})
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  live.add(journey)
+  return journey
 }
+
+const CONSOLE_TAIL = 30
+const live = new Set<Journey>()
+
+function keepTail(lines: string[], line: string): void {
+  lines.push(line)
+  if (lines.length > CONSOLE_TAIL) lines.splice(0, lines.length - CONSOLE_TAIL)
+}
+
+function consoleLine(msg: ConsoleMessage): string {
+  const at = msg.location()
+  const where = at.url ? ` (${basename(new URL(at.url, 'http://x').pathname)}:${at.lineNumber})` : ''
+  return `${msg.type()}: ${msg.text()}${where}`
+}
+
+// Each journey file imports this module afresh, so every file gets its own failure report.
+beforeEach((ctx) => {
+  ctx.onTestFailed(async () => {
+    const file = relative(root, ctx.task.file.filepath)
+    const step = (ctx.task.fullName ?? ctx.task.name).replace(`${file} > `, '')
+    const lines = [`[journey] failed: ${file} › ${step}`]
+    let n = 0
+    for (const j of live) {
+      n++
+      const name = `FAILED-${basename(file, '.test.ts')}-${(ctx.task.name.replace(/[^\w\u4e00-\u9fff]+/g, '-').slice(0, 60))}${live.size > 1 ? `-${n}` : ''}.png`
+      const path = join(artifactsDir, name)
+      const saved = j.page.isClosed()
+        ? 'page closed, no screenshot'
+        : await j.page.screenshot({ path, timeout: 10_000 }).then(() => path, (err: unknown) => `no screenshot (${err instanceof Error ? err.message.split('\n')[0] : 'failed'})`)
+      lines.push(`  page: ${j.page.isClosed() ? '(closed)' : j.page.url()}`, `  screenshot: ${saved}`, `  last console lines:`)
+      lines.push(...(j.consoleTail.length ? j.consoleTail.map((l) => `    ${l}`) : ['    (none)']))
+    }
+    console.error(lines.join('\n'))
+  })
+})
 
 /** A phone-sized browser context, with the terms accepted unless `consent` is false; a journey's second user opens one. */
 export async function phoneContext(browser: Browser, options: JourneyOptions = {}): Promise<BrowserContext> {

@@ -54,10 +54,13 @@ describe('SMS login', () => {
   })
 
   it('keeps the login over a reload', async () => {
+    const connects = j.stompConnects
     await j.page.reload()
     await me().waitFor()
     await expect.poll(() => me().locator('.me__name').innerText()).not.toBe('点击登录')
     expect(await storedToken()).not.toBeNull()
+    // the next step ends the session under a running app, not under one still opening its socket
+    await expect.poll(() => j.stompConnects, { timeout: 15_000 }).toBeGreaterThan(connects)
   })
 
   it('ends the session once the service stops taking the token, opening one login page', async () => {

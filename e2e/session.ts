@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phoneContext, type Journey } from './harness'
+import { isOk } from '../src/contract/result'
 
 export interface ApiAnswer<T> {
   code: number
@@ -30,10 +31,10 @@ export async function callApi<T>(j: Journey, method: 'GET' | 'POST', path: strin
 /** Signs the number in, the code read from what the service sent. */
 export async function signIn(j: Journey, mobile: string): Promise<Session> {
   const sent = await callApi(j, 'POST', '/api/passport/send-sms', { mobile, scene: 'login' })
-  if (sent.code !== 0) throw new Error(`send-sms: ${sent.msg}`)
+  if (!isOk(sent)) throw new Error(`send-sms: ${sent.msg}`)
   const code = j.sms.filter((s) => s.mobile === mobile).at(-1)!.code
   const login = await callApi<{ token: string; userInfo: { uid: number; nickname: string } }>(j, 'POST', '/api/passport/sms-login', { mobile, code })
-  if (login.code !== 0) throw new Error(`sms-login: ${login.msg}`)
+  if (!isOk(login)) throw new Error(`sms-login: ${login.msg}`)
   const { token, userInfo } = login.data
   return { token, uid: userInfo.uid, nickname: userInfo.nickname, userInfo }
 }

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Makes sure Debian's RabbitMQ with Web-STOMP is installed; the interop test starts and stops the broker itself.
+# Makes sure Debian's RabbitMQ is installed. It changes no node: CI runs a node of its own (scripts/ci-broker.sh)
+# with the plugins it needs.
 set -euo pipefail
 
 if ! command -v rabbitmq-server >/dev/null 2>&1 && [ ! -x /usr/sbin/rabbitmq-server ]; then
@@ -12,6 +13,4 @@ if ! command -v rabbitmq-server >/dev/null 2>&1 && [ ! -x /usr/sbin/rabbitmq-ser
   apt-get install -y -q --no-install-recommends rabbitmq-server
 fi
 
-PATH="$PATH:/usr/sbin"
-rabbitmq-plugins enable --offline rabbitmq_stomp rabbitmq_web_stomp >/dev/null
-echo "rabbitmq-ensure: rabbitmq-server with rabbitmq_web_stomp is ready to start"
+echo "rabbitmq-ensure: rabbitmq-server is installed"

@@ -22,6 +22,15 @@ describe('layering', () => {
     ['src/stores/modules/fixture.ts', "import { x } from '@/pages/home/home.vue'", 'src/stores imports only'],
     ['src/widgets/fixture.ts', "import { x } from '@/pages/home/home.vue'", 'Widgets import nothing of the pages'],
     ['src/net/fixture.ts', "import { x } from '@capacitor/core'", 'Capacitor is used only in src/platform/'],
+    ['src/app/fixture.ts', "import { x } from '@/pages/home/home.vue'", 'src/app imports no'],
+    ['src/app/fixture.ts', "import { x } from '../widgets/OvIcon.vue'", 'src/app imports no'],
+    ['src/app/fixture.ts', "import { x } from '@/stores/modules/user'", 'stores build on app'],
+    ['src/app/start.ts', "import { x } from '@/widgets/OvIcon.vue'", 'src/app imports no widgets or pages'],
+    ['src/contract/fixture.ts', "import { x } from '@/platform/http'", 'src/contract imports nothing'],
+    ['src/contract/stomp/fixture.ts', "import { x } from '../../utils/feed-layout'", 'src/contract imports nothing'],
+    ['service/src/fixture.ts', "import { x } from '../../src/net/client'", 'The service imports only src/contract/'],
+    ['service/src/items/fixture.ts', "import { x } from '../../../src/utils/regions'", 'The service imports only src/contract/'],
+    ['service/src/items/fixture.ts', "import { x } from '@/app/links'", 'The service imports only src/contract/'],
   ])('%s: %s fails', async (filePath, source, message) => {
     const errors = await importErrors(filePath, source)
     expect(errors).toHaveLength(1)
@@ -37,7 +46,24 @@ describe('layering', () => {
     ['src/stores/modules/fixture.ts', "import { x } from '@/net/client'"],
     ['src/stores/modules/fixture.ts', "import { x } from '@/app/events'"],
     ['src/pages/home/fixture.ts', "import { x } from '@/stores/modules/user'"],
+    ['src/app/start.ts', "import { x } from '@/stores/modules/user'"],
+    ['src/app/fixture.ts', "import { x } from '@/net/client'"],
+    ['src/net/fixture.ts', "import { x } from '@/contract/result'"],
+    ['src/contract/stomp/fixture.ts', "import { x } from '../result'"],
+    ['service/src/items/fixture.ts', "import { x } from '../../../src/contract/result'"],
+    ['service/src/items/fixture.ts', "import { x } from './queries'"],
   ])('%s: %s passes', async (filePath, source) => {
     expect(await importErrors(filePath, source)).toEqual([])
+  })
+
+  it.each([
+    ['src/pages/home/fixture.ts', 'export const x = globalThis.window.innerWidth', 1],
+    ['src/utils/fixture.ts', 'export const x = self.fetch', 1],
+    ['src/net/fixture.ts', 'export const x = globalThis.setTimeout', 0],
+    ['src/platform/fixture.ts', 'export const x = globalThis.window.innerWidth', 0],
+  ])('%s: %s gives %i device-global errors', async (filePath, source, count) => {
+    const [result] = await eslint.lintText(`${source}\n`, { filePath })
+    const hits = result.messages.filter((m) => m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-globals')
+    expect(hits).toHaveLength(count)
   })
 })

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { ResultCode } from '../../src/net/api-result'
-import { bearerToken as parseBearer } from '../../src/platform/socket-handshake'
+import { ResultCode } from '../../src/contract/result'
+import { bearerToken as parseBearer } from '../../src/contract/socket-handshake'
 import type { Db } from './db/index'
 import { prepared } from './db/prepared'
 import { BizError } from './envelope'
@@ -96,14 +96,28 @@ export function identify(sessions: SessionStore) {
   }
 }
 
+/**
+ * Marks a login check: the service moves it before the parameter check, so a visitor on a signed-in route
+ * hears "not signed in" whatever parameters it sent.
+ */
+export const LOGIN_CHECK = Symbol('login check')
+
+function loginCheck<F extends (req: FastifyRequest) => Promise<void>>(fn: F): F {
+  return Object.assign(fn, { [LOGIN_CHECK]: true })
+}
+
+export function isLoginCheck(fn: unknown): boolean {
+  return typeof fn === 'function' && (fn as unknown as Record<symbol, unknown>)[LOGIN_CHECK] === true
+}
+
 /** Refuses with code 10 unless a valid bearer token names a user. */
 export function requireLogin(sessions: SessionStore) {
-  return async (req: FastifyRequest): Promise<void> => {
+  return loginCheck(async (req: FastifyRequest): Promise<void> => {
     const token = bearerToken(req)
     const id = token ? await sessions.userIdForToken(token) : null
     if (!id) throw new BizError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
     req.userId = id
-  }
+  })
 }
 
 /**
@@ -111,13 +125,13 @@ export function requireLogin(sessions: SessionStore) {
  * routes that answer with it, the login check and the read are then one query.
  */
 export function requireLoginUser(sessions: SessionStore, users: WeakMap<FastifyRequest, UserRow>) {
-  return async (req: FastifyRequest): Promise<void> => {
+  return loginCheck(async (req: FastifyRequest): Promise<void> => {
     const token = bearerToken(req)
     const user = token ? await sessions.userForToken(token) : null
     if (!user) throw new BizError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录')
     req.userId = user.id
     users.set(req, user)
-  }
+  })
 }
 
 /** Marks a route in the API description as needing `Authorization: Bearer <token>`. */

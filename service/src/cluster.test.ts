@@ -6,8 +6,9 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { FrameParser } from '../../src/utils/stomp/frame-parser'
+import { FrameParser } from '../../src/contract/stomp/frame-parser'
 import { buildService, type OrvaneService } from './server'
+import { CATCH_UP_REASON } from './stomp/endpoint'
 import { DeliveryFailed, UserDestinations } from './stomp/index'
 import { postgresOptions, testPgUrl } from './testing'
 
@@ -49,17 +50,28 @@ interface Received {
   body: string
 }
 
+interface TestSocket {
+  got: Received[]
+  /** The `message` headers of the ERROR frames. */
+  errors: string[]
+  closed: Promise<void>
+  ws: WebSocket
+}
+
 /** A STOMP socket of `token` on `service`, subscribed to the message queue. */
-async function stompSocket(service: OrvaneService, token: string): Promise<{ got: Received[]; ws: WebSocket }> {
+async function stompSocket(service: OrvaneService, token: string): Promise<TestSocket> {
   const ws = new WebSocket(`${service.url.replace(/^http/, 'ws')}/ws`, ['v12.stomp'], { headers: { Authorization: `Bearer ${token}` } })
   const got: Received[] = []
+  const errors: string[] = []
   const commands: string[] = []
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
   ws.on('message', (data) => {
     for (const piece of data.toString().split('\0')) {
       const frame = piece.trim() ? FrameParser.parseFrame(piece.replace(/^\n+/, '')) : null
       if (!frame) continue
       commands.push(frame.command)
       if (frame.command === 'MESSAGE') got.push({ destination: frame.headers.destination ?? '', body: frame.body })
+      if (frame.command === 'ERROR') errors.push(frame.headers.message ?? '')
     }
   })
   await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
@@ -67,7 +79,7 @@ async function stompSocket(service: OrvaneService, token: string): Promise<{ got
   await until(() => commands.includes('CONNECTED'), 'CONNECTED')
   ws.send(FrameParser.buildFrame('SUBSCRIBE', [['id', 's1'], ['destination', UserDestinations.MESSAGE], ['receipt', 'r1']]))
   await until(() => commands.includes('RECEIPT'), 'the subscription receipt')
-  return { got, ws }
+  return { got, errors, closed, ws }
 }
 
 describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ', () => {
@@ -181,17 +193,67 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
     expect(sent.length - before).toBe(1)
   })
 
-  it('refuses deliveries while the broker is away and delivers again once it is back', async () => {
+  it('refuses deliveries while the broker is away, closes the sockets so they catch up, and delivers again once it is back', async () => {
     const { token, uid } = await login(a, '13700000004')
     const onB = await socket(b, token)
     await ctl('stop_app')
     await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
     await expect(a.deliver(uid, UserDestinations.MESSAGE, { id: 'lost' })).rejects.toBeInstanceOf(DeliveryFailed)
+    // the socket that could not hear of it is told to reconnect, which makes the app fetch what it missed
+    await onB.closed
+    expect(onB.errors).toEqual([CATCH_UP_REASON])
     await ctl('start_app')
     await until(() => a.delivery.connected && b.delivery.connected, 'both instances to reconnect')
-    // B binds its users again right after reconnecting; until then the broker answers "nobody".
+    const again = await socket(b, token)
     await until(async () => (await a.deliver(uid, UserDestinations.MESSAGE, { id: 'back' })) === 1, 'the binding on B')
-    await until(() => onB.got.length === 1, 'the message after the restart')
-    expect(JSON.parse(onB.got[0]!.body)).toEqual({ id: 'back' })
+    await until(() => again.got.length === 1, 'the message after the restart')
+    expect(JSON.parse(again.got[0]!.body)).toEqual({ id: 'back' })
+  })
+
+  describe('broker outages', () => {
+    const call = (on: OrvaneService, url: string, payload: unknown, token: string) =>
+      on.app.inject({ method: 'POST', url, payload: payload as object, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json() as { code: number; data: unknown })
+
+    it('ends on B, once the broker is back, the socket of a user who logged out on A meanwhile', async () => {
+      const user = await login(a, '13700000011')
+      const peer = await login(a, '13700000012')
+      await ctl('stop_app')
+      await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
+      // a socket opened during the outage: B cannot hear of the logout
+      const onB = await socket(b, user.token)
+      expect((await call(a, '/api/passport/logout', {}, user.token)).code).toBe(0)
+      expect(await a.db.selectFrom('instance_commands').select('user_id').execute()).toEqual([{ user_id: user.uid }])
+      await ctl('start_app')
+      const back = Date.now()
+      await onB.closed
+      expect(Date.now() - back).toBeLessThan(5000)
+      expect(onB.errors).toEqual(['登录已失效'])
+      await until(() => a.delivery.connected, 'A to reconnect')
+      await until(async () => (await a.db.selectFrom('instance_commands').selectAll().execute()).length === 0, 'the kept command to go out')
+      // nothing private reaches the old socket
+      await call(a, '/api/chat/messages', { to: user.uid, msgType: 1, clientMsgId: 'after-logout', content: '私信' }, peer.token)
+      expect(onB.got).toEqual([])
+    })
+
+    it('closes a socket opened during the outage once the broker is back, so an open chat fetches what it missed', async () => {
+      const reader = await login(a, '13700000013')
+      const writer = await login(a, '13700000014')
+      await ctl('stop_app')
+      await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
+      const onB = await socket(b, reader.token)
+      for (let i = 0; i < 5; i++) {
+        expect((await call(a, '/api/chat/messages', { to: reader.uid, msgType: 1, clientMsgId: `outage-${i}`, content: `第${i}条` }, writer.token)).code).toBe(0)
+      }
+      await ctl('start_app')
+      await onB.closed
+      expect(onB.errors).toEqual([CATCH_UP_REASON])
+      // what the app fetches on reconnecting holds every message of the outage
+      const history = await b.app.inject({
+        method: 'GET', url: `/api/chat/messages?remotePeerId=${writer.uid}&markId=0&count=20&fetchMode=1`,
+        headers: { authorization: `Bearer ${reader.token}` },
+      })
+      const contents = (history.json() as { data: { content: string }[] }).data.map((m) => m.content).sort()
+      expect(contents).toEqual(['第0条', '第1条', '第2条', '第3条', '第4条'])
+    })
   })
 })

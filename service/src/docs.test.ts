@@ -29,3 +29,17 @@ it('answers only the fields its schema lists', async () => {
   const me = await t.call<Record<string, unknown>>('GET', '/mp/me/info', undefined, token)
   expect(Object.keys(me.data).sort()).toEqual(['avatar', 'community', 'gender', 'intro', 'mobile', 'nickname', 'uid'])
 })
+
+// a schema the describer misreads (a query of `{ type: 'object' }` alone) shows up as parameters named after its keywords
+const SCHEMA_KEYWORDS = new Set(['type', 'properties', 'required', 'additionalProperties', 'items', 'enum', 'minimum', 'maximum', 'minLength', 'maxLength', 'pattern', 'format', 'default', 'description', 'oneOf', 'anyOf', 'allOf', 'not', '$ref', 'nullable'])
+
+it('names no parameter after a JSON-schema keyword', async () => {
+  const res = await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })
+  const doc = res.json() as { paths: Record<string, Record<string, { parameters?: Array<{ name: string; in: string }> }>> }
+  const bogus = Object.entries(doc.paths).flatMap(([path, ops]) =>
+    Object.entries(ops).flatMap(([method, op]) =>
+      (op.parameters ?? []).filter((p) => SCHEMA_KEYWORDS.has(p.name)).map((p) => `${method.toUpperCase()} ${path} ${p.in}:${p.name}`),
+    ),
+  )
+  expect(bogus).toEqual([])
+})

@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
-import { ResultCode, type ApiResult } from '../../src/net/api-result'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ResultCode, type ApiResult } from '../../src/contract/result'
 
 /** A refusal that answers HTTP 200 with its code and message in the envelope. */
 export class BizError extends Error {
@@ -93,6 +93,20 @@ const frameworkMessages: Record<string, string> = {
  */
 const isApiPath = (path: string) => /^\/(api|mp)(\/|$)/.test(path)
 const MISSING_PAGE = '<!doctype html><meta charset="utf-8"><title>页面不存在</title><p>页面不存在</p>'
+
+/**
+ * The router's own refusals (a URL that does not decode, a parameter past its length) come before any hook:
+ * answered here in the envelope, with the headers every other answer carries.
+ */
+export function frameworkErrorAnswer(headers: Readonly<Record<string, string>>) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headers)
+    const path = (req.raw.url ?? '').split('?')[0] ?? ''
+    if (!isApiPath(path)) return reply.status(404).type('text/html; charset=utf-8').send(MISSING_PAGE)
+    const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '参数错误: 参数过长' : '参数错误: 地址不正确'
+    return reply.status(200).send(fail(ResultCode.BAD_REQUEST, msg))
+  }
+}
 
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {

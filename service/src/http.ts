@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import { isLoginCheck } from './auth'
 import type { ClientInfo } from './context'
+import { badRequest } from './envelope'
 
 const API_PATH = /^\/(api|mp)(\/|$)/
 const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Device-Id, X-Platform, X-App-Version, X-OS, X-Referer'
@@ -21,20 +23,24 @@ export function readClientInfo(req: FastifyRequest): ClientInfo {
 }
 
 /**
- * The headers every answer carries (the set helmet would send), made once: helmet computes and sets them one
- * by one on each request, which cost the API a tenth of its time. Pages and the app replace the policy with
- * their own, which keeps frame-ancestors 'self'. No Strict-Transport-Security: TLS is the deployment's
- * business (often a proxy in front), and a plain-HTTP demo on a phone must keep working.
+ * The headers every answer carries, made once: helmet computes and sets them one by one on each request,
+ * which cost the API a tenth of its time. Pages and the app replace the policy with their own, which keeps
+ * frame-ancestors 'self'. No Strict-Transport-Security: TLS is the deployment's business (often a proxy in
+ * front), and a plain-HTTP demo on a phone must keep working.
  */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  // answers other than pages draw nothing
+export const RESOURCE_HEADERS: Readonly<Record<string, string>> = {
+  // answers other than pages draw nothing, even when opened as a page
   'content-security-policy': "default-src 'none'; frame-ancestors 'self'",
-  'cross-origin-opener-policy': 'same-origin',
   // app shells on other origins (a native WebView, the dev server) show the service's images
   'cross-origin-resource-policy': 'cross-origin',
-  'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
+}
+
+/** What only a document acts on (windows, frames, downloads, old engines' filters): sent with pages alone. */
+export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
   'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
   'x-frame-options': 'SAMEORIGIN',
@@ -42,7 +48,49 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-xss-protection': '0',
 }
 
+/** Every header a page carries. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = { ...RESOURCE_HEADERS, ...DOCUMENT_HEADERS }
+
 const bizCodes = new WeakMap<FastifyRequest, number>()
+
+/**
+ * Where a value from outside holds a number that is not finite (`Infinity`, `1e400`): the schema's coercion
+ * lets them through, and the database refuses them with a failure instead of an answer.
+ */
+export function nonFiniteAt(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path || '参数'
+  if (value === null || typeof value !== 'object' || depth > 64) return null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const hit = nonFiniteAt(value[i], path ? `${path}.${i}` : String(i), depth + 1)
+      if (hit) return hit
+    }
+    return null
+  }
+  for (const key of Object.keys(value)) {
+    const hit = nonFiniteAt((value as Record<string, unknown>)[key], path ? `${path}.${key}` : key, depth + 1)
+    if (hit) return hit
+  }
+  return null
+}
+
+function asArray<T>(v: T | T[] | undefined): T[] {
+  return v === undefined ? [] : Array.isArray(v) ? v : [v]
+}
+
+/**
+ * Puts every route's login check before its parameter check: a visitor learns to sign in, not which
+ * parameter a signed-in route wants. Must be installed before the areas register their routes.
+ */
+export function installLoginFirst(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const pre = asArray(route.preHandler)
+    const checks = pre.filter(isLoginCheck)
+    if (checks.length === 0) return
+    route.preHandler = pre.filter((h) => !isLoginCheck(h))
+    route.preValidation = [...checks, ...asArray(route.preValidation)] as RouteOptions['preValidation']
+  })
+}
 
 /**
  * Header parsing, cross-origin access for app builds served elsewhere (a native shell, the dev server), and
@@ -54,7 +102,7 @@ export function installRequestHooks(app: FastifyInstance, log: ((line: string) =
 
   // Callback hooks: an async one costs each request a promise and a turn of the microtask queue.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(SECURITY_HEADERS)
+    reply.headers(RESOURCE_HEADERS)
     req.client = readClientInfo(req)
     if (!API_PATH.test(req.url)) return done()
     if (req.headers.origin) reply.header('Access-Control-Allow-Origin', '*')
@@ -65,6 +113,17 @@ export function installRequestHooks(app: FastifyInstance, log: ((line: string) =
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
       .header('Access-Control-Max-Age', '86400')
       .send()
+  })
+
+  // after the schema's coercion, before any handler
+  app.addHook('preHandler', (req, _reply, done) => {
+    const hit = nonFiniteAt(req.query) ?? nonFiniteAt(req.params) ?? nonFiniteAt(req.body)
+    done(hit ? badRequest(`参数错误: ${hit} 超出范围`) : undefined)
+  })
+
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(DOCUMENT_HEADERS)
+    done(null, payload)
   })
 
   if (!log) return

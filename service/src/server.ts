@@ -3,11 +3,12 @@ import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { areas, contextPlugin, docsPlugin } from './areas'
 import { createSessionStore } from './auth'
+import { compressPlugin } from './compress'
 import type { ServiceContext, SmsSender } from './context'
-import { openDatabase, type Db, type DialectName } from './db/index'
+import { openDatabase, optimizePlanner, refreshPlannerStats, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
-import { badRequest, installErrorHandling } from './envelope'
-import { installRequestHooks } from './http'
+import { badRequest, frameworkErrorAnswer, installErrorHandling } from './envelope'
+import { installLoginFirst, installRequestHooks, SECURITY_HEADERS } from './http'
 import { diskMediaStorage } from './images/storage'
 import { removeOrphanMedia } from './images/store'
 import { resolveLimits, type ServiceLimits } from './limits'
@@ -15,7 +16,7 @@ import { passportQueries } from './passport/queries'
 import { quotaQueries } from './quota'
 import { httpSmsSender } from './sms'
 import { jsonProblem } from './text'
-import { pruneEvents } from './track/queries'
+import { pruneEvents, pruneEventsToSize } from './track/queries'
 import { seedIfEmpty } from './seed/index'
 import { staticApp } from './static'
 import { AmqpDelivery, InProcessDelivery, registerStompEndpoint, type SocketDelivery } from './stomp/index'
@@ -74,6 +75,8 @@ export interface OrvaneService {
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024
+const TRACK_SIZE_CHECK_MS = 10 * 60_000
+const END_USER_COMMAND = 'end-user'
 
 /** The configured public origin (scheme, host and port), or null when none or malformed. */
 export function publicOriginOf(url: string | undefined): string | null {
@@ -142,14 +145,38 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
       try {
         await delivery.endUser(userId, '登录已失效')
       } catch {
-        log('[service] 无法通知其他实例关闭该用户的连接')
+        // kept until the broker is back, so the user's sockets on other instances still end
+        await db.insertInto('instance_commands').values({ kind: END_USER_COMMAND, user_id: userId, reason: '登录已失效', created_at: clock() }).execute()
+        log('[service] 暂时无法通知其他实例关闭该用户的连接，消息通道恢复后再通知')
       }
     },
   }
+  // Any instance back on the broker sends what waits; two sending one command end the same sockets twice.
+  let draining: Promise<void> | null = null
+  const drainCommands = (): Promise<void> => (draining ??= (async () => {
+    try {
+      for (;;) {
+        const waiting = await db.selectFrom('instance_commands').selectAll().orderBy('id').limit(100).execute()
+        if (waiting.length === 0) return
+        for (const c of waiting) {
+          if (c.kind === END_USER_COMMAND) await delivery.endUser(c.user_id, c.reason)
+          await db.deleteFrom('instance_commands').where('id', '=', c.id).execute()
+        }
+      }
+    } catch (err) {
+      log(`[service] 待发送的实例指令未能发出: ${err instanceof Error ? err.message : String(err)}`)
+    } finally {
+      draining = null
+    }
+  })())
+  delivery.onLink((up) => {
+    if (up) void drainCommands()
+  })
 
   const app = Fastify({
     logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: opts.trustProxy ?? false,
     requestTimeout: limits.requestMs,
+    frameworkErrors: frameworkErrorAnswer(SECURITY_HEADERS),
     // the server looks for overdue requests this often
     http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.requestMs / 2)), headersTimeout: Math.min(60_000, limits.requestMs) },
   })
@@ -165,7 +192,9 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     await database.close()
   })
   installRequestHooks(app, opts.log ? log : null)
+  installLoginFirst(app)
   installErrorHandling(app, log)
+  await app.register(compressPlugin)
   await app.register(contextPlugin, { ctx })
   await app.register(docsPlugin)
   for (const area of areas) await app.register(area.plugin, { prefix: area.prefix })
@@ -190,7 +219,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     // Files an upload left behind when the process died before their row was stored.
     const removed = await removeOrphanMedia(ctx, { sharedFolder: Boolean(opts.mediaDir) })
     if (removed) log(`[media] 已清理 ${removed} 个没有记录的图片文件`)
-    if (opts.seed ?? true) await seedIfEmpty(ctx)
+    if ((opts.seed ?? true) && (await seedIfEmpty(ctx))) await refreshPlannerStats(db, dialect)
   } catch (err) {
     await delivery.close()
     await database.close()
@@ -199,8 +228,10 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
 
   const runMaintenance = async () => {
     await pruneEvents(db, clock() - limits.trackRetentionMs)
+    await pruneEventsToSize(db, limits.trackTotalBytes)
     await ctx.quota.prune(clock() - 2 * 24 * 3600 * 1000)
     await passportQueries(db).pruneExpired(clock())
+    await optimizePlanner(db, dialect)
   }
   const upkeep = async () => {
     try {
@@ -211,8 +242,17 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   }
   const upkeepTimer = setInterval(() => void upkeep(), limits.trackPruneEveryMs)
   upkeepTimer.unref()
-  app.addHook('onClose', async () => clearInterval(upkeepTimer))
+  // a day is too long to wait when many addresses upload at once
+  const sizeTimer = setInterval(() => {
+    pruneEventsToSize(db, limits.trackTotalBytes).catch(() => undefined)
+  }, TRACK_SIZE_CHECK_MS)
+  sizeTimer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(upkeepTimer)
+    clearInterval(sizeTimer)
+  })
   await upkeep()
+  if (opts.amqpUrl) await drainCommands()
 
   let url = ''
   const host = opts.host ?? '127.0.0.1'

@@ -101,6 +101,20 @@ describe('delivery of the built app', () => {
     }
   })
 
+  it('keeps the assets cached for good and their headers to what a file needs; the page gets the rest', async () => {
+    const asset = await get(MAIN, { 'accept-encoding': 'gzip, deflate, br' })
+    expect(asset.headers['cache-control']).toBe(IMMUTABLE)
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script)
+    expect(asset.headers['x-content-type-options']).toBe('nosniff')
+    for (const name of ['x-frame-options', 'cross-origin-opener-policy', 'x-xss-protection', 'x-download-options']) {
+      expect(asset.headers[name], name).toBeUndefined()
+    }
+    const doc = await get('/')
+    expect(doc.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(doc.headers['cross-origin-opener-policy']).toBe('same-origin')
+  })
+
   it('does not serve the build notes', async () => {
     expect((await get('/.vite/manifest.json')).statusCode).toBe(404)
   })

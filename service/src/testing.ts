@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ApiResult } from '../../src/net/api-result'
+import type { ApiResult } from '../../src/contract/result'
 import { dropPostgresSchema, type DialectName } from './db/index'
 import { buildService, type OrvaneService, type ServiceOptions } from './server'
+import { isOk } from '../../src/contract/result'
 
 /**
  * The dialect the service suite runs on: SQLite, or PostgreSQL when the test project sets
@@ -89,10 +90,10 @@ export async function startTestService(opts: Partial<ServiceOptions> & { start?:
     },
     async login(mobile) {
       const s = await t.call('POST', '/api/passport/send-sms', { mobile, scene: 'login' })
-      if (s.code !== 0) throw new Error(`send-sms answered ${s.code} ${s.msg}`)
+      if (!isOk(s)) throw new Error(`send-sms answered ${s.code} ${s.msg}`)
       const code = sent.filter((m) => m.mobile === mobile).at(-1)!.code
       const r = await t.call<{ token: string; userInfo: { uid: number } }>('POST', '/api/passport/sms-login', { mobile, code })
-      if (r.code !== 0) throw new Error(`sms-login answered ${r.code} ${r.msg}`)
+      if (!isOk(r)) throw new Error(`sms-login answered ${r.code} ${r.msg}`)
       // The next code for this number may be asked for at once.
       now += 61_000
       return { token: r.data.token, uid: r.data.userInfo.uid }

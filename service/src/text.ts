@@ -1,3 +1,4 @@
+import { visibleLength } from '../../src/contract/text-length'
 import { badRequest } from './envelope'
 
 /**
@@ -56,15 +57,6 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115f\u1160\u3164\uffa0\u2800]/gu
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
-
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' })
-
-/** Length as a person counts it: an emoji made of several code points is one. */
-export function visibleLength(s: string): number {
-  let n = 0
-  for (const _ of graphemes.segment(s)) n++
-  return n
-}
 
 /** Checks free text (an intro, a note): whole characters, no NUL, at most `max` characters. */
 export function checkText(label: string, s: string, max: number): string {

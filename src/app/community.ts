@@ -1,10 +1,10 @@
 import { getLocation } from '@/platform/location'
-import { CODE_OK, CODE_TOKEN_INVALID } from '@/net/client'
 import { locateCommunity, type Community } from '@/net/api/lbs'
 import { fetchDeviceInfo, fetchMyInfo, updateCommunity } from '@/net/api/user'
 import { trackEvent } from '@/utils/track/tracking'
 import { TrackEvents, type CommunitySelectFromValue } from '@/utils/track/events'
 import { StorageKeys, getToken, readJson, writeJson } from './storage'
+import { isOk, ResultCode } from '@/contract/result'
 
 export type { Community } from '@/net/api/lbs'
 
@@ -82,7 +82,7 @@ export async function adoptLocatedCommunity(): Promise<Community | null> {
   const position = await getCoordinates()
   if (!position) return null
   const result = await locateCommunity({ lat: position.latitude, lng: position.longitude }, { errorHandle: 'ignore' })
-  const located = result.code === CODE_OK ? asCommunity(result.data) : null
+  const located = isOk(result) ? asCommunity(result.data) : null
   if (!located) return null
   const picked = getStoredCommunity()
   if (picked) return picked
@@ -100,17 +100,17 @@ export async function resolveCommunity(): Promise<Community | null> {
     if (stored) return stored
     if (getToken() !== '') {
       const info = await fetchMyInfo({ errorHandle: 'ignore', notLoginHandle: 'caller' })
-      if (info.code === CODE_OK) {
+      if (isOk(info)) {
         const own = asCommunity(info.data?.community)
         if (own) {
           setStoredCommunity(own)
           return own
         }
       }
-      if (info.code !== CODE_TOKEN_INVALID) return await adoptLocatedCommunity()
+      if (info.code !== ResultCode.TOKEN_INVALID) return await adoptLocatedCommunity()
     }
     const device = await fetchDeviceInfo({ errorHandle: 'ignore' })
-    const fromDevice = device.code === CODE_OK ? asCommunity(device.data?.community) : null
+    const fromDevice = isOk(device) ? asCommunity(device.data?.community) : null
     if (fromDevice) setStoredCommunity(fromDevice)
     return fromDevice
   } catch (err) {

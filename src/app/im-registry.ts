@@ -2,11 +2,13 @@
 export interface ImSessionHooks {
   bindImEvents(): void
   connectIm(): void
+  /** Closes the socket until the next login; done once it is closed, so a logout can revoke the token after it. */
+  endIm(): void | Promise<void>
   /** The message tab badge; the tabs call it each time they show. */
   refreshMessageBadge(): void
 }
 
-const idle: ImSessionHooks = { bindImEvents: () => {}, connectIm: () => {}, refreshMessageBadge: () => {} }
+const idle: ImSessionHooks = { bindImEvents: () => {}, connectIm: () => {}, endIm: () => {}, refreshMessageBadge: () => {} }
 let hooks: ImSessionHooks = idle
 
 /** Messaging installs its session here at start-up; null goes back to doing nothing. */

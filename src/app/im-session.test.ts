@@ -12,6 +12,7 @@ let session: ImSession
 let token: string
 let loggedIn: boolean
 let total: number
+let unreadCode: number
 let tracked: Array<[string, Record<string, unknown> | undefined]>
 
 const badge = () => navigatorState().badges[2]
@@ -24,9 +25,10 @@ beforeEach(async () => {
   token = 'tok-a'
   loggedIn = true
   total = 0
+  unreadCode = 0
   tracked = []
   setTrackingHooks({ track: (event, props) => void tracked.push([event, props]) })
-  doubles.http.route('GET', '/api/chat/unread-total', () => ({ status: 200, data: { code: 0, msg: '', data: { total } } }))
+  doubles.http.route('GET', '/api/chat/unread-total', () => ({ status: 200, data: { code: unreadCode, msg: '', data: { total } } }))
   session = new ImSession({ isLogin: () => loggedIn, token: () => token, socketUrl: () => 'wss://svc.test/ws' })
 })
 afterEach(() => {
@@ -218,6 +220,43 @@ describe('connection', () => {
     session.bindImEvents()
     expect(doubles.socket.sockets).toHaveLength(1)
     expect(subscribes(0)).toHaveLength(2)
+  })
+
+  it('stays closed once the login ended, whatever asks, until the next login', async () => {
+    session.bindImEvents()
+    open(0)
+    AppEvents.emit('user:tokenInvalid')
+    expect(doubles.socket.last().closeRequests).toHaveLength(1)
+    // a return to the foreground before the token is cleared, and the old socket's late close
+    session.connectIm()
+    doubles.socket.sockets[0]!.emitClose(1002, 'STOMP error')
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(doubles.socket.sockets).toHaveLength(1)
+    AppEvents.emit('user:loggedIn', { token })
+    expect(doubles.socket.sockets).toHaveLength(2)
+  })
+
+  it.each([
+    ['ends the retries when the service says the login ended', 10, 1],
+    ['goes on with the back-off while the login holds', 0, 2],
+  ])('after a refused handshake asks once over HTTP, and %s', async (_name, code, sockets) => {
+    configureApiClient({ onTokenInvalid: () => AppEvents.emit('user:tokenInvalid') })
+    unreadCode = code
+    session.bindImEvents()
+    doubles.socket.last().emitError()
+    doubles.socket.last().emitClose(1006)
+    expect(unreadCalls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(doubles.socket.sockets).toHaveLength(sockets)
+    expect(unreadCalls()).toBe(1)
+  })
+
+  it('asks nothing when a socket that was up drops', async () => {
+    session.bindImEvents()
+    open(0).emitClose(1006)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(unreadCalls()).toBe(0)
+    expect(doubles.socket.sockets).toHaveLength(2)
   })
 
   it('tracks and reports socket errors', () => {

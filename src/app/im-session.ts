@@ -1,7 +1,7 @@
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigator'
 import { apiBase } from '@/net/base-url'
 import { ChatApi, ChatDestinations } from '@/net/api/chat'
-import { ConnectionState, StompClient, type StompClientError } from '@/utils/stomp/client'
+import { ClientStatus, ConnectionState, StompClient, type StatusChange, type StompClientError } from '@/utils/stomp/client'
 import { socketUrlFromBase } from '@/utils/stomp/socket-url'
 import { TrackEvents } from '@/utils/track/events'
 import { trackingHooks } from '@/utils/track/hooks'
@@ -9,6 +9,7 @@ import { AppEvents } from './events'
 import type { ImSessionHooks } from './im-registry'
 import { MESSAGE_TAB_INDEX } from './routes'
 import { getToken } from './storage'
+import { isOk } from '@/contract/result'
 
 export const BADGE_CAP = 99
 export const FIRST_BADGE_DELAY_MS = 2500
@@ -42,6 +43,11 @@ export class ImSession implements ImSessionHooks {
   /** Moves at every login and logout, so that a refresh begun for an earlier login sets nothing. */
   private loginEpoch = 0
   private badgeTimer: ReturnType<typeof setTimeout> | null = null
+  /** The login ended: no socket opens again until the next login, whatever asks for one. */
+  private ended = false
+  /** The current attempt has not reached CONNECTED yet. */
+  private attempting = false
+  private checkingLogin = false
   private readonly listeners: Array<() => void> = []
 
   constructor(private readonly deps: ImSessionDeps) {
@@ -62,13 +68,15 @@ export class ImSession implements ImSessionHooks {
         trackingHooks().reportError('ws', new Error(error.message), { type: error.type })
         trackingHooks().track(TrackEvents.WS_STATE, { state: 'error', type: error.type })
       }
+      this.client.onStatusChange = (change) => this.statusChanged(change)
       const ended = () => {
         this.loginEpoch++
-        this.disconnectIm()
+        this.endIm()
         this.clearMessageBadge()
       }
       this.listen('user:loggedIn', () => {
         this.loginEpoch++
+        this.ended = false
         this.disconnectIm()
         this.connectIm()
         void this.refreshMessageBadge()
@@ -88,7 +96,7 @@ export class ImSession implements ImSessionHooks {
 
   connectIm(): void {
     const token = this.token()
-    if (!token || this.client.state !== ConnectionState.DISCONNECTED) return
+    if (this.ended || !token || this.client.state !== ConnectionState.DISCONNECTED) return
     const url = this.socketUrl()
     if (!url) {
       console.warn('[ImSession] 服务地址不是 http(s)，不建立长连接')
@@ -103,6 +111,28 @@ export class ImSession implements ImSessionHooks {
     this.client.disconnect()
   }
 
+  /** Closes the socket for good of this login: a logout calls it before the service revokes the token. */
+  endIm(): void {
+    this.ended = true
+    this.client.disconnect()
+  }
+
+  /**
+   * A handshake the service refused may mean the login ended there (the browser never says why), so
+   * before the next attempt one HTTP call asks: a code-10 answer ends the session, and with it the retries.
+   */
+  private statusChanged(change: StatusChange): void {
+    if (change.status === ClientStatus.CONNECTING) this.attempting = true
+    else if (change.status === ClientStatus.CONNECTED || change.status === ClientStatus.DISCONNECTED) this.attempting = false
+    else if (change.status === ClientStatus.RECONNECTING && this.attempting && !this.checkingLogin && !this.ended) {
+      this.attempting = false
+      this.checkingLogin = true
+      void ChatApi.fetchUnreadTotal({ errorHandle: 'ignore' }).finally(() => {
+        this.checkingLogin = false
+      })
+    }
+  }
+
   async refreshMessageBadge(): Promise<void> {
     if (this.messageTabVisible || !this.deps.isLogin()) {
       this.clearMessageBadge()
@@ -115,7 +145,7 @@ export class ImSession implements ImSessionHooks {
       if (epoch !== this.loginEpoch) return
     }
     const result = await ChatApi.fetchUnreadTotal({ errorHandle: 'ignore' })
-    if (result.code !== 0 || epoch !== this.loginEpoch) return
+    if (!isOk(result) || epoch !== this.loginEpoch) return
     // the tab may have opened while the answer was on its way
     if (this.messageTabVisible) return
     const total = Number(result.data?.total ?? 0) || 0

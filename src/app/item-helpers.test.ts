@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  attributeRows, attributeValueText, conditionText, deliveryTexts, editActionLabel, homeDeliveryText, isFreePrice,
+  attributeRows, attributeValueText, conditionText, deliveryTexts, editActionLabel, homeDeliveryText,
   isFreeShipping, locationText, manageActions, originalPriceText, shelfStatusText, soldActionLabel, soldConfirmTitle,
 } from './item-helpers'
 
@@ -66,7 +66,6 @@ describe('prices and places', () => {
     ['below', { price: '50', originalPrice: '30' }, ''],
     ['missing', { price: '50' }, ''],
   ])('original price %s', (_, item, text) => expect(originalPriceText(item)).toBe(text))
-  it('free is exactly "0"', () => expect([isFreePrice('0'), isFreePrice('0.00'), isFreePrice(0)]).toEqual([true, false, false]))
   it('location falls back to the community address', () => {
     expect(locationText({ location: { displayAddress: '杭州市 · 翠苑一区' }, community: { address: 'x' } })).toBe('杭州市 · 翠苑一区')
     expect(locationText({ location: { displayAddress: '' }, community: { address: '文三路' } })).toBe('文三路')

@@ -1,13 +1,8 @@
 import { ATTRIBUTE_TYPE_YES_NO, AuditStatus, ShelfStatus, type DeliveryOptions, type Item, type ItemAttribute } from '@/net/api/items'
 import { BIZ_TYPE_HOUSE } from './listing-urls'
 
-export const FREE_PRICE = '0'
 export const EMPTY_TITLE = '描述待补充'
 export const OFF_SHELF_CONFIRM_TITLE = '确定要下架吗'
-
-export function isFreePrice(price: unknown): boolean {
-  return price === FREE_PRICE
-}
 
 export function isFreeShipping(d: DeliveryOptions | null | undefined): boolean {
   return d?.mailDelivery === 1 && d.shippingFeeType === 1

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatformDoublesLoaded, resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { isValidMobile, isValidSmsCode, loginSource, sendLoginSms, smsCounterKey } from './login-access'
+import { isValidSmsCode, loginSource, sendLoginSms, smsCounterKey } from './login-access'
+import { isValidMobile } from '@/contract/mobile'
 import { readJson } from './storage'
 
 let doubles: PlatformDoubles

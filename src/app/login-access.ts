@@ -1,20 +1,12 @@
-import { computed } from 'vue'
-import { useUserStore } from '@/stores/modules/user'
 import { sendSms } from '@/net/api/passport'
-import { ResultCode } from '@/net/api-result'
+import { ResultCode, isOk } from '@/contract/result'
 import { StorageKeys, readJson, writeJson } from './storage'
-import { requestLogin } from './login-gate'
 
 /** Codes a device may ask for per number and day, on top of the service's own limits. */
 export const SMS_DAILY_LIMIT = 5
 export const SEND_FAILED = 20003
 
-const MOBILE_RE = /^1[3-9]\d{9}$/
 const CODE_RE = /^\d{6}$/
-
-export function isValidMobile(mobile: string): boolean {
-  return MOBILE_RE.test(mobile)
-}
 
 export function isValidSmsCode(code: string): boolean {
   return CODE_RE.test(code)
@@ -42,29 +34,13 @@ export async function sendLoginSms(mobile: string, now: () => Date = () => new D
   const count = readCounter(key)
   if (count >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日验证码已达上限' }
   const result = await sendSms(mobile)
-  if (result.code === ResultCode.OK) {
+  if (isOk(result)) {
     writeJson(key, count + 1)
     return { ok: true }
   }
   if (result.code === ResultCode.EXHAUSTED) writeJson(key, SMS_DAILY_LIMIT)
   return { ok: false, msg: result.msg || '验证码发送失败', code: result.code }
 }
-
-/** The small facade pages use for the login. */
-export function useLoginAccess() {
-  const store = useUserStore()
-  return {
-    isLogin: computed(() => store.isLogin),
-    userInfo: computed(() => store.userInfo),
-    /** True at once when logged in; otherwise the outcome of the login page. */
-    requireLogin(): Promise<boolean> {
-      return store.isLogin ? Promise.resolve(true) : requestLogin()
-    },
-    sendLoginSms,
-  }
-}
-
-export type LoginAccess = ReturnType<typeof useLoginAccess>
 
 /** The tracking source of the login page: the redirect's path without query or leading "/", or "direct". */
 export function loginSource(redirect: string | undefined): string {

@@ -1,8 +1,9 @@
 import { DEFAULT_DELIVERY, type DeliveryOptions, type Item } from '@/net/api/items'
 import { fetchCategoryAttributes } from '@/net/api/category'
 import { buildFields, type AttributeField } from '@/utils/attribute-form'
-import { HOME_DELIVERY_KM } from '@/utils/publish-rules'
+import { HOME_DELIVERY_KM } from '@/contract/publish-rules'
 import { homeDeliveryText } from './item-helpers'
+import { isOk } from '@/contract/result'
 
 export type LoadedFields = { ok: true; fields: AttributeField[] } | { ok: false; message: string }
 
@@ -10,7 +11,7 @@ export type LoadedFields = { ok: true; fields: AttributeField[] } | { ok: false;
 export async function loadAttributeFields(categoryId: number | null | undefined): Promise<LoadedFields> {
   if (!categoryId) return { ok: true, fields: [] }
   const r = await fetchCategoryAttributes(categoryId)
-  if (r.code !== 0) return { ok: false, message: '属性加载失败' }
+  if (!isOk(r)) return { ok: false, message: '属性加载失败' }
   try {
     return { ok: true, fields: buildFields(r.data?.attributes ?? []) }
   } catch (err) {

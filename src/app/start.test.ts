@@ -62,7 +62,7 @@ describe('launch', () => {
     const doubles = testing.installPlatformDoubles({ storage })
     const im: string[] = []
     const connectIm = vi.fn(() => void im.push('connect'))
-    registerImSession({ bindImEvents: () => im.push('bind'), connectIm, refreshMessageBadge: () => {} })
+    registerImSession({ bindImEvents: () => im.push('bind'), connectIm, endIm: () => {}, refreshMessageBadge: () => {} })
     const root = testing.createMountPoint()
     await startApp(root, doubles.platform)
     return { doubles, navigator, im, root, connectIm }

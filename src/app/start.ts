@@ -23,7 +23,7 @@ import { hasImSession, imSession, registerImSession, type ImSessionHooks } from 
 import { installNavigationGuard } from './login-gate'
 import { navigatorConfig } from './navigation-config'
 import { Routes } from './routes'
-import { useLoginAccess } from './login-access'
+import { useLoginAccess } from '@/stores/modules/user'
 import { installSecureTokenStore } from './secure-token'
 import { appTrackEnv } from './track-env'
 import type { UpdateScene } from './update-check'
@@ -76,6 +76,8 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
     },
     // binding connects too, and a bind whose load failed is owed
     connectIm: () => later((s) => (bindWanted ? s.bindImEvents() : s.connectIm())),
+    // a session never asked for has no socket to close; one still loading closes once it is there
+    endIm: () => session?.then((s) => s.endIm()).catch(() => {}),
     // a visitor has no badge to show, so the home tab does not fetch the session for one
     refreshMessageBadge: () => {
       if (isLogin()) later((s) => s.refreshMessageBadge())

@@ -6,6 +6,7 @@ import { TrackEvents } from '@/utils/track/events'
 import { getSystemInfo } from './device'
 import { Routes } from './routes'
 import { StorageKeys, readJson, writeJson } from './storage'
+import { isOk } from '@/contract/result'
 
 export type UpdateScene = 'cold-start' | 'foreground'
 
@@ -53,7 +54,7 @@ export async function checkUpdate(scene: UpdateScene, now: () => number = Date.n
     running = true
     writeJson(StorageKeys.versionPrompt, { checkedAt: now() })
     const result = await fetchLatestRelease(platform)
-    const release = result.code === 0 ? result.data : null
+    const release = isOk(result) ? result.data : null
     const latest = release && Number.isSafeInteger(release.versionCode) ? release.versionCode : 0
     const outcome = !release ? 'error' : latest > current ? 'update' : 'latest'
     trackingHooks().track(TrackEvents.VERSION_CHECK_RESULT, {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { decodeOnce, resolveWebPage, webOrigin, type WebPageDeps } from './web-pages'
+import { WebLinks, decodeOnce, resolveWebPage, webOrigin, webPageTitle, type WebPageDeps } from './web-pages'
 
 const BASE = 'https://svc.orvane.test/'
 
@@ -9,6 +9,14 @@ function deps(token = '', ticket = 'T+1/='): WebPageDeps & { ticket: ReturnType<
 }
 
 describe('resolveWebPage', () => {
+  it('knows the title of every keyed page before resolving it, and none for a target', async () => {
+    for (const link of Object.keys(WebLinks)) {
+      expect(webPageTitle({ link })).toBe((await resolveWebPage({ link }, deps()))?.title)
+    }
+    expect(webPageTitle({ link: 'constructor' })).toBeUndefined()
+    expect(webPageTitle({ target: 'https://elsewhere.test/' })).toBeUndefined()
+  })
+
   it('opens a keyed page on the service with its title, and nothing else', async () => {
     const d = deps('tok')
     expect(await resolveWebPage({ link: 'huoma', target: 'https://elsewhere.test/' }, d)).toEqual({

@@ -66,6 +66,12 @@ export function onService(target: string, base: string): string {
   }
 }
 
+/** The title of a keyed page of the service, known before anything is loaded. */
+export function webPageTitle(query: Record<string, string>): string | undefined {
+  const link = query.link
+  return link && Object.hasOwn(WebLinks, link) ? WebLinks[link as WebLinkKey].title : undefined
+}
+
 /**
  * What the web page screen shows for its query: a keyed page of the service, or the target, signed in
  * with a one-time ticket when it is on the service's own origin and someone is logged in. Null shows nothing.

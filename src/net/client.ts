@@ -1,10 +1,10 @@
 import { request, type HttpResult } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
-import { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG, ResultCode, type ApiResult } from './api-result'
+import { NETWORK_FAILURE_MSG, ResultCode, type ApiResult, isOk } from '../contract/result'
 import { apiBase } from './base-url'
 
-export type { ApiResult } from './api-result'
-export { CODE_OK, CODE_TOKEN_INVALID, NETWORK_FAILURE_MSG } from './api-result'
+export type { ApiResult } from '../contract/result'
+export { NETWORK_FAILURE_MSG } from '../contract/result'
 
 /** What the client needs from the app; start-up sets it with `configureApiClient`. */
 export interface ApiClientConfig {
@@ -140,8 +140,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, body: unknown, opti
       msg: typeof result.data.msg === 'string' ? result.data.msg : '',
       data: result.data.data as T,
     }
-    if (envelope.code === CODE_OK) return envelope
-    if (envelope.code === CODE_TOKEN_INVALID) {
+    if (isOk(envelope)) return envelope
+    if (envelope.code === ResultCode.TOKEN_INVALID) {
       if (options.notLoginHandle !== 'caller') handleTokenInvalid()
       return envelope
     }

@@ -1,7 +1,8 @@
 import { downloadFile, uploadFile } from '@/platform/transfer'
-import type { ApiResult } from './api-result'
-import { CODE_OK, CODE_TOKEN_INVALID, defaultHeaders, handleTokenInvalid, NetworkFailureResult, showApiError } from './client'
+import type { ApiResult } from '../contract/result'
+import { defaultHeaders, handleTokenInvalid, NetworkFailureResult, showApiError } from './client'
 import { apiBase } from './base-url'
+import { isOk, ResultCode } from '@/contract/result'
 
 export const TRANSFER_TIMEOUT_MS = 60000
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
@@ -104,7 +105,7 @@ export async function downloadFromService(path: string, opts: DownloadOptions = 
 /** The service's image upload; an expired login ends the session as the JSON client does. */
 export async function uploadImage(filePath: string | Blob, onProgress?: (percent: number) => void): Promise<ApiResult<UploadedImageData | null>> {
   const result = await uploadToService<UploadedImageData | null>(UPLOAD_IMAGE_PATH, { filePath, onProgress })
-  if (result.code === CODE_TOKEN_INVALID) handleTokenInvalid()
-  else if (result.code !== CODE_OK) showApiError(result, 'toast')
+  if (result.code === ResultCode.TOKEN_INVALID) handleTokenInvalid()
+  else if (!isOk(result)) showApiError(result, 'toast')
   return result
 }

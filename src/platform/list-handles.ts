@@ -20,6 +20,7 @@ import {
 import { DEFAULT_PAGE_SIZE, PagedList, type PageRequest } from './paged-list'
 import { onPullDownRefresh, onReachBottom, usePage, usePageControls, type PageControls } from './lifecycle'
 import { navigateBack, topPage } from './navigator'
+import { isOk } from '@/contract/result'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'empty' | 'error'
 
@@ -221,7 +222,7 @@ export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions
       answer = { code: -1, msg: '' }
     }
     if (disposed || mine !== ticket) return
-    if (answer.code === 0) {
+    if (isOk(answer)) {
       data.value = (answer.data ?? undefined) as T | undefined
       failure.value = undefined
       state.value = 'done'

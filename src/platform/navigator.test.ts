@@ -255,6 +255,20 @@ describe('frames', () => {
     expect(routes()).toEqual(['pages/home/home'])
   })
 
+  it('draws a title the query tells from the first frame, before the page has loaded', async () => {
+    const never = () => new Promise<never>(() => {})
+    const titleFor = (query: Record<string, string>) => (query.link === 'a' ? '协议' : undefined)
+    startTestNavigator({ pages: [...pages, { path: 'pages/w/w', title: '详细说明', titleFor, load: never }], tabs })
+    const wrapper = mount(AppRoot)
+    const link = (name: string): string => `/pages/w/w?link=${name}`
+    navigateTo(link('a'))
+    await nextTick()
+    expect(wrapper.find('[data-route="pages/w/w"] .ov-navbar__title').text()).toBe('协议')
+    navigateTo(link('b'))
+    await nextTick()
+    expect(wrapper.findAll('[data-route="pages/w/w"] .ov-navbar__title').map((t) => t.text())).toEqual(['协议', '详细说明'])
+  })
+
   it('fires reach-bottom once per arrival within 50 px of the end', async () => {
     let hits = 0
     const long = defineComponent({

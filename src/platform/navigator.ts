@@ -10,6 +10,8 @@ export interface PageDefinition {
   load: () => Promise<Component | { default: Component }>
   layout: PageLayout
   title?: string
+  /** A title the page's query already tells, shown from the first frame instead of `title`. */
+  titleFor?: (query: Record<string, string>) => string | undefined
   customBar?: boolean
   refresh?: boolean
 }
@@ -191,7 +193,7 @@ function createInstance(definition: PageDefinition, query: Record<string, string
     query,
     definition: markRaw(definition),
     isTab: isTabPath(definition.path),
-    title: definition.title ?? state.config?.defaultTitle ?? '',
+    title: definition.titleFor?.(query) ?? definition.title ?? state.config?.defaultTitle ?? '',
     ready: false,
     visible: false,
     refreshing: false,

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectSocket, handshakeProtocols } from './socket'
-import { BEARER_SUBPROTOCOL_PREFIX, bearerSubprotocol, bearerToken, tokenFromSubprotocols } from './socket-handshake'
+import { BEARER_SUBPROTOCOL_PREFIX, bearerSubprotocol, bearerToken, tokenFromSubprotocols } from '../contract/socket-handshake'
 import { installFakeSocket } from './testing/fake-socket'
 
 class StubWebSocket {

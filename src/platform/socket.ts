@@ -1,5 +1,5 @@
 import { currentPlatform } from './platform'
-import { bearerSubprotocol, bearerToken, STOMP_SUBPROTOCOL } from './socket-handshake'
+import { bearerSubprotocol, bearerToken, STOMP_SUBPROTOCOL } from '../contract/socket-handshake'
 
 /** The platform WebSocket. `connectSocket` may throw when the platform cannot create a socket at all. */
 export interface ConnectSocketOptions {
@@ -20,7 +20,7 @@ export interface SocketTask {
 
 export type SocketImpl = (opts: ConnectSocketOptions) => SocketTask
 
-export { BEARER_SUBPROTOCOL_PREFIX, STOMP_SUBPROTOCOL } from './socket-handshake'
+export { BEARER_SUBPROTOCOL_PREFIX, STOMP_SUBPROTOCOL } from '../contract/socket-handshake'
 
 /**
  * The sub-protocol list that carries the handshake headers a browser cannot set. Only a Bearer

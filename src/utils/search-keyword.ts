@@ -1,3 +1,5 @@
+import { MOBILE_DIGITS } from '@/contract/mobile'
+
 /** What a search keyword may carry into usage events: trimmed, personal numbers and addresses replaced, then cut. */
 
 export const KEYWORD_MAX = 100
@@ -5,7 +7,7 @@ export const KEYWORD_MAX = 100
 const EMAIL = /[A-Z0-9_.%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}/gi
 const ID_18 = /\d{17}[\dXx]/g
 const ID_15 = /\d{15}/g
-const MOBILE = /1[3-9]\d{9}/g
+const MOBILE = new RegExp(MOBILE_DIGITS, 'g')
 
 /**
  * E-mail, then 18- and 15-character ID numbers, then mobiles; cut to 100 only afterwards, since cutting

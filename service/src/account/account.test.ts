@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { startTestService, type TestService } from '../testing'
 import { insertItem } from '../items/fixture'
-import { FEEDBACK_PER_DAY } from '../../../src/net/feedback-wire'
+import { FEEDBACK_PER_DAY } from '../../../src/contract/feedback-wire'
 
 let t: TestService
 let a: { token: string; uid: number }

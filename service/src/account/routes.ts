@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import {
   FEEDBACK_CONTACT_MAX, FEEDBACK_PER_DAY, FEEDBACK_TEXT_MAX, REPORT_REASONS, ReportTargetType, SCAM_REASON,
   SCREENSHOTS_MAX, reportTextLimit,
-} from '../../../src/net/feedback-wire'
+} from '../../../src/contract/feedback-wire'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'
@@ -67,7 +67,7 @@ export const blockListRoutes: FastifyPluginAsync = async (app) => {
 
 /** /mp/fb: feedback and reports. Neither text nor contact ever goes to the log. */
 export const feedbackRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock, quota } = app.ctx
+  const { db, sessions, clock, quota, limits } = app.ctx
   const q = accountQueries(db)
   const perDevice = { max: FEEDBACK_PER_DAY, windowMs: DAY_MS }
 
@@ -94,9 +94,14 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     const shots = await ownPictures(req, req.body.pics ?? [])
     if (!shots) throw badRequest(OWN_PICTURES_ONLY)
     const now = clock()
-    // a device without an id counts with every other such device under one key
-    const key = `feedback:${req.client.deviceId || 'none'}`
-    if (!(await quota.claim(key, perDevice, now))) throw new BizError(ResultCode.TOO_OFTEN, '今天的反馈次数已用完，请明天再来')
+    // device ids are the caller's say: the address is counted too, and a caller without one counts by it alone
+    const addressKey = `feedback:address:${req.ip}`
+    if (!(await quota.claim(addressKey, limits.feedbackPerAddress, now))) throw new BizError(ResultCode.TOO_OFTEN, '今天的反馈次数已用完，请明天再来')
+    const key = req.client.deviceId ? `feedback:${req.client.deviceId}` : ''
+    if (key && !(await quota.claim(key, perDevice, now))) {
+      await quota.release(addressKey, limits.feedbackPerAddress, now)
+      throw new BizError(ResultCode.TOO_OFTEN, '今天的反馈次数已用完，请明天再来')
+    }
     await q.addFeedback({ userId: req.userId, deviceId: req.client.deviceId, content, contact, pics: shots }, now)
     return ok(null)
   })
@@ -154,7 +159,7 @@ export const meStatsRoutes: FastifyPluginAsync = async (app) => {
       tags: ['me'],
       summary: '我的闲置、收藏与积分数',
       security: bearerSecurity,
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       response: { 200: envelope(object({ idleCount: { type: 'integer' }, favorCount: { type: 'integer' }, credit: { type: 'integer' } })) },
     },
   }, async (req) => ok(await q.stats(req.userId)))

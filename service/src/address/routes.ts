@@ -1,18 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { areaList } from '@vant/area-data'
-import { ResultCode } from '../../../src/net/api-result'
-import { regionPath } from '../../../src/utils/regions'
+import { ResultCode } from '../../../src/contract/result'
+import { regionPath } from '../../../src/contract/regions'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, object, ok } from '../envelope'
 import { checkName, checkText } from '../text'
 import { addressQueries, type AddressFields } from './queries'
+import { ADDRESS_NAME_MAX, ADDRESS_TEXT_MAX } from '../../../src/contract/limits'
+import { isValidMobile } from '../../../src/contract/mobile'
 
-export const ADDRESS_NAME_MAX = 20
-export const ADDRESS_TEXT_MAX = 500
 /** More than a real user keeps. */
 export const ADDRESS_COUNT_MAX = 50
 
-const PHONE = /^1[3-9]\d{9}$/
 
 const addressSchema = object({
   id: { type: 'integer' },
@@ -47,7 +46,7 @@ const gone = () => new BizError(ResultCode.NOT_FOUND, '地址不存在')
 
 function checkPhone(phone: string): string {
   if (!phone) throw badRequest('请填写手机号')
-  if (!PHONE.test(phone)) throw badRequest('请填写正确的手机号')
+  if (!isValidMobile(phone)) throw badRequest('请填写正确的手机号')
   return phone
 }
 
@@ -97,7 +96,7 @@ export const addressRoutes: FastifyPluginAsync = async (app) => {
     preHandler: mustLogin,
     schema: {
       tags: ['address'], summary: '我的收货地址：默认在前，其余由新到旧', security: bearerSecurity,
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       response: { 200: envelope({ type: 'array', items: addressSchema }) },
     },
   }, async (req) => ok((await q.list(req.userId)).map((r) => ({ ...r, ...names(r.adcode) }))))

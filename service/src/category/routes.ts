@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { BizError, envelope, object, ok } from '../envelope'
 import { categoryQueries } from './queries'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ChatDestinations, CODE_MESSAGE_REFUSED, FetchMode, MsgType, NoticeBizType, type WireChatMessage } from '../../../src/net/chat-wire'
+import { ChatDestinations, CODE_MESSAGE_REFUSED, FetchMode, MsgType, NoticeBizType, type WireChatMessage } from '../../../src/contract/chat-wire'
 import type { SocketDelivery } from '../stomp/index'
 import { AuditStatus, ShelfStatus } from '../db/schema'
 import { startTestService, type TestService } from '../testing'

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index'
 import { AuditStatus, ShelfStatus } from '../db/schema'
-import { FetchMode, type ChatItemCard } from '../../../src/net/chat-wire'
+import { FetchMode, type ChatItemCard } from '../../../src/contract/chat-wire'
 import type { ChatMessagesTable } from './schema'
 import './schema'
 
@@ -65,6 +65,10 @@ export function chatQueries(db: Db) {
      * Stores a message with the next seq of its conversation and moves both list entries to it. A second
      * send of the same (sender, clientMsgId) gives the stored message and `created` false.
      */
+    /** Whether the sender has stored a message under this id already. */
+    async sent(from: number, clientMsgId: string): Promise<boolean> {
+      return (await byClient(from, clientMsgId)) !== undefined
+    },
     async insert(m: NewMessage): Promise<{ row: MessageRow; created: boolean }> {
       const known = await byClient(m.from, m.clientMsgId)
       if (known) return { row: known, created: false }

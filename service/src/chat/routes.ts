@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ResultCode } from '../../../src/contract/result'
 import {
   ChatDestinations, CODE_MESSAGE_REFUSED, FetchMode, MESSAGE_REFUSED_MSG, MsgType, NoticeBizType,
   type ChatItemCard, type ReadReceipt, type WireChatMessage,
-} from '../../../src/net/chat-wire'
-import { bearerSecurity, requireLogin } from '../auth'
+} from '../../../src/contract/chat-wire'
+import { bearerSecurity, bearerToken, requireLogin } from '../auth'
+import { windowStart } from '../quota'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'
 import { chatQueries, itemCards, noticeQueries, type MessageRow } from './queries'
 import { riskWarning } from './risk'
+import { CHAT_TEXT_MAX } from '../../../src/contract/limits'
 
 export const PAGE_MAX = 50
-export const TEXT_MAX = 1000
 const CLIENT_MSG_ID_MAX = 64
 
 const uid = { type: 'integer', minimum: 1 }
@@ -60,10 +62,14 @@ export function toWire(req: FastifyRequest, row: MessageRow, reader: number, car
 
 /** /api/chat: one-to-one messages, read marks and the conversation list. */
 export const chatRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock, delivery, log } = app.ctx
+  const { db, sessions, clock, delivery, log, quota, limits } = app.ctx
   const q = chatQueries(db)
   const mustLogin = requireLogin(sessions)
   const common = { tags: ['chat'], security: bearerSecurity }
+  const sendQuota = (userId: number) => [
+    { key: `chat:minute:${userId}`, limit: limits.chatSendsPerMinute },
+    { key: `chat:day:${userId}`, limit: limits.chatSendsPerDay },
+  ]
 
   async function deliver(userId: number, destination: string, payload: unknown): Promise<void> {
     try {
@@ -76,7 +82,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/unread-total', {
     preHandler: mustLogin,
-    schema: { ...common, summary: '未读消息总数', querystring: { type: 'object' }, response: { 200: envelope(object({ total: { type: 'integer' } })) } },
+    schema: { ...common, summary: '未读消息总数', querystring: { type: 'object', properties: {} }, response: { 200: envelope(object({ total: { type: 'integer' } })) } },
   }, async (req) => ok({ total: await q.unreadTotal(req.userId) }))
 
   app.get<{ Querystring: { remotePeerId: number; markId: number; count: number; fetchMode: number } }>('/messages', {
@@ -103,7 +109,18 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows.map((r) => toWire(req, r, req.userId, cards)))
   })
 
+  // A sender past a limit is turned away at the door until its window ends: a flood then costs no body
+  // parsing and no session lookup. Only this instance remembers; the count itself is the database's.
+  const refusedTokens = new Map<string, { until: number; msg: string }>()
+  const REFUSED_TOKENS_MAX = 10_000
   app.post<{ Body: { to: number; msgType: number; clientMsgId: string; content?: string; url?: string; itemId?: number } }>('/messages', {
+    onRequest: (req, _reply, done) => {
+      const refused = refusedTokens.size ? refusedTokens.get(bearerToken(req)) : undefined
+      if (!refused) return done()
+      if (refused.until > clock()) return done(new BizError(ResultCode.TOO_OFTEN, refused.msg))
+      refusedTokens.delete(bearerToken(req))
+      done()
+    },
     preHandler: mustLogin,
     schema: {
       ...common,
@@ -116,7 +133,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
           to: uid,
           msgType: { type: 'integer', enum: [MsgType.TEXT, MsgType.IMAGE, MsgType.ITEM] },
           clientMsgId: { type: 'string', minLength: 1, maxLength: CLIENT_MSG_ID_MAX },
-          content: { type: 'string', maxLength: TEXT_MAX },
+          content: { type: 'string', maxLength: CHAT_TEXT_MAX },
           url: { type: 'string', maxLength: 500 },
           itemId: uid,
         },
@@ -128,25 +145,54 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const { to, msgType, clientMsgId } = req.body
     if (to === me) throw badRequest('不能给自己发消息')
     const content = (req.body.content ?? '').trim()
+    if (msgType === MsgType.TEXT && !content) throw badRequest('消息不能为空')
+    const now = clock()
+    // Counted first, so that a flood is turned away before any other work. A retry of a message stored
+    // already is no new send and passes even at the limit.
+    const taken: ReturnType<typeof sendQuota> = []
+    const giveBack = async () => {
+      for (const c of taken.splice(0)) await quota.release(c.key, c.limit, now)
+    }
+    const sends = sendQuota(me)
+    for (const c of sends) {
+      if (await quota.claim(c.key, c.limit, now)) {
+        taken.push(c)
+        continue
+      }
+      await giveBack()
+      if (await q.sent(me, clientMsgId)) break
+      const msg = c === sends[0] ? '发送太快了，请稍后再发' : '今天发送的消息已达上限，请明天再聊'
+      if (refusedTokens.size >= REFUSED_TOKENS_MAX) refusedTokens.clear()
+      refusedTokens.set(bearerToken(req), { until: windowStart(now, c.limit.windowMs) + c.limit.windowMs, msg })
+      throw new BizError(ResultCode.TOO_OFTEN, msg)
+    }
+    let inserted: Awaited<ReturnType<typeof q.insert>>
     let url = ''
     let itemId: number | null = null
-    if (msgType === MsgType.TEXT && !content) throw badRequest('消息不能为空')
-    if (msgType === MsgType.IMAGE) {
-      const ref = await uploadedImageRef(req, req.body.url ?? '')
-      if (!ref) throw badRequest('图片地址不正确')
-      url = ref
+    try {
+      if (msgType === MsgType.IMAGE) {
+        const ref = await uploadedImageRef(req, req.body.url ?? '')
+        if (!ref) throw badRequest('图片地址不正确')
+        url = ref
+      }
+      if (msgType === MsgType.ITEM) {
+        if (!req.body.itemId) throw badRequest('参数错误: 缺少 itemId')
+        itemId = req.body.itemId
+        if (!(await itemCards(db, [itemId])).has(itemId)) throw badRequest('商品不存在')
+      }
+      if (!(await q.userExists(to))) throw badRequest('用户不存在')
+      if (await q.isBlocked(to, me)) throw new BizError(CODE_MESSAGE_REFUSED, MESSAGE_REFUSED_MSG)
+      inserted = await q.insert({
+        from: me, to, clientMsgId, msgType, content: msgType === MsgType.TEXT ? content : '', url, itemId,
+        warning: msgType === MsgType.TEXT ? riskWarning(content) : '', now,
+      })
+    } catch (err) {
+      await giveBack()
+      throw err
     }
-    if (msgType === MsgType.ITEM) {
-      if (!req.body.itemId) throw badRequest('参数错误: 缺少 itemId')
-      itemId = req.body.itemId
-      if (!(await itemCards(db, [itemId])).has(itemId)) throw badRequest('商品不存在')
-    }
-    if (!(await q.userExists(to))) throw badRequest('用户不存在')
-    if (await q.isBlocked(to, me)) throw new BizError(CODE_MESSAGE_REFUSED, MESSAGE_REFUSED_MSG)
-    const { row, created } = await q.insert({
-      from: me, to, clientMsgId, msgType, content: msgType === MsgType.TEXT ? content : '', url, itemId,
-      warning: msgType === MsgType.TEXT ? riskWarning(content) : '', now: clock(),
-    })
+    const { row, created } = inserted
+    // a retry, or two sends of one message at once: the one that stored nothing gives its units back
+    if (!created) await giveBack()
     const cards = await itemCards(db, row.item_id === null ? [] : [row.item_id])
     if (created) await deliver(to, ChatDestinations.MESSAGE, toWire(req, row, to, cards))
     return ok(toWire(req, row, me, cards))

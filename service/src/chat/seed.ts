@@ -1,4 +1,4 @@
-import { MsgType, NoticeBizType } from '../../../src/net/chat-wire'
+import { MsgType, NoticeBizType } from '../../../src/contract/chat-wire'
 import type { SeedStep } from '../seed/index'
 import { chatQueries } from './queries'
 import { riskWarning } from './risk'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { FeedCode } from '../feed/channels'
 import { insertItems, insertPlaces, item } from '../feed/fixture'
 import { startTestService, type TestService } from '../testing'

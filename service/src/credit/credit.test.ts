@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { startTestService, type TestService } from '../testing'
 import { cnDay, cnWeekday } from './calendar'
 import type { CheckinStatusRecord } from './queries'

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import type { Db } from '../db/index'
 import { BizError } from '../envelope'
 import { cnDay, cnDayBefore, cnWeek, cnWeekday } from './calendar'

@@ -3,7 +3,7 @@ import { bearerSecurity, requireLogin } from '../auth'
 import { envelope, object, ok } from '../envelope'
 import { creditQueries, creditRules } from './queries'
 
-const noQuery = { type: 'object' }
+const noQuery = { type: 'object', properties: {} }
 
 /** /api/credit: the balance and the rules. */
 export const creditRoutes: FastifyPluginAsync = async (app) => {

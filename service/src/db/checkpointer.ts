@@ -8,8 +8,25 @@ const { workerData, parentPort } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = 1000')
+db.pragma('journal_size_limit = ' + workerData.journalLimit)
+let seen = -1
+let truncated = false
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+  try {
+    // data_version moves with each commit of another connection: when it stands still the writes have
+    // paused, and a truncating checkpoint hands the file's space back without waiting on anyone
+    const version = db.pragma('data_version', { simple: true })
+    if (version === seen) {
+      if (!truncated) {
+        const [row] = db.pragma('wal_checkpoint(TRUNCATE)')
+        truncated = row && row.busy === 0
+      }
+    } else {
+      seen = version
+      truncated = false
+      db.pragma('wal_checkpoint(PASSIVE)')
+    }
+  } catch {}
 }, workerData.intervalMs)
 parentPort.on('message', () => {
   clearInterval(timer)
@@ -19,6 +36,9 @@ parentPort.on('message', () => {
 })
 `
 
+/** The size a WAL is cut back to once a checkpoint has copied it all. */
+export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024
+
 export interface Checkpointer {
   stop(): Promise<void>
 }
@@ -26,7 +46,7 @@ export interface Checkpointer {
 /** Takes over the WAL checkpoints of `file`; the main connection must run with `wal_autocheckpoint = 0`. */
 export function startCheckpointer(file: string, intervalMs = 1000): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(workerSource, { eval: true, workerData: { file, driver, intervalMs } })
+  const worker = new Worker(workerSource, { eval: true, workerData: { file, driver, intervalMs, journalLimit: JOURNAL_SIZE_LIMIT } })
   worker.unref()
   let stopped: Promise<void> | null = null
   return {

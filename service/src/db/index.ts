@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
-import { startCheckpointer, type Checkpointer } from './checkpointer'
+import { JOURNAL_SIZE_LIMIT, startCheckpointer, type Checkpointer } from './checkpointer'
 import type { DialectName } from './migrations/dialect'
 import { migrationProvider } from './migrations/index'
 import { cachingConnection, type DirectAccess } from './statement-cache'
@@ -52,6 +52,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
   const opened = isPostgresUrl(opts.url) ? await openPostgres(opts.url, opts.schema) : openSqlite(opts.dataDir)
   try {
     await migrate(opened.db, isPostgresUrl(opts.url) ? opts.schema : undefined)
+    await refreshPlannerStats(opened.db, opened.dialect)
   } catch (err) {
     await opened.close()
     throw err
@@ -74,6 +75,29 @@ export async function migrate(db: Kysely<unknown> | Db, schema?: string): Promis
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
+/** The tables whose size decides the feeds' plans; PostgreSQL's ANALYZE without names would visit every schema. */
+const ANALYZED_TABLES = ['items', 'communities', 'users', 'cities', 'devices']
+
+/**
+ * Brings the planner's statistics up to date, at start-up and after large writes (the seed, an import).
+ * Without them SQLite cannot tell that one community holds few of the listings, and walks the whole feed
+ * index instead. The sample per index is capped, so this stays quick on a large table.
+ */
+export async function refreshPlannerStats(db: Db, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`analyze ${sql.join(ANALYZED_TABLES.map((t) => sql.table(t)))}`.execute(db)
+    return
+  }
+  await sql`pragma analysis_limit = 1000`.execute(db)
+  await sql`analyze`.execute(db)
+}
+
+/** The cheap upkeep of the statistics: re-analyses only the tables that changed much since the last time. */
+export async function optimizePlanner(db: Db, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') return // autovacuum keeps them
+  await sql`pragma optimize`.execute(db)
+}
+
 function openSqlite(dataDir: string): OpenedDatabase {
   mkdirSync(dataDir, { recursive: true })
   const file = join(dataDir, 'orvane.sqlite')
@@ -85,6 +109,10 @@ function openSqlite(dataDir: string): OpenedDatabase {
   raw.pragma('busy_timeout = 5000')
   // Checkpoints run on their own thread (see checkpointer.ts); this connection only appends to the WAL.
   raw.pragma('wal_autocheckpoint = 0')
+  // a WAL that has been copied back is cut to this size, not left at the largest a flood made it
+  raw.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`)
+  // a crash leaves the WAL as long as it was: it is copied back and emptied before the service takes requests
+  raw.pragma('wal_checkpoint(TRUNCATE)')
   const checkpointer: Checkpointer = startCheckpointer(file)
   const connection = cachingConnection(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })

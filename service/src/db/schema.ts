@@ -187,6 +187,15 @@ export interface QuotaCountersTable {
   count: number
 }
 
+/** A command for every instance that waits for the broker. */
+export interface InstanceCommandsTable {
+  id: Generated<number>
+  kind: string
+  user_id: number
+  reason: string
+  created_at: Time
+}
+
 export interface QuotaMembersTable {
   key: string
   window_start: Time
@@ -232,6 +241,7 @@ export interface Database {
   cms_slots: CmsSlotsTable
   quota_counters: QuotaCountersTable
   quota_members: QuotaMembersTable
+  instance_commands: InstanceCommandsTable
   circles: CirclesTable
   addresses: AddressesTable
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { resolveLink } from '../../../src/app/links'
 import { normaliseNavPayload, validChannels } from '../../../src/stores/modules/config'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/index'
 import { AuditStatus, ShelfStatus } from '../db/schema'
 import type { Cursor } from './channels'
@@ -50,15 +50,17 @@ function applyFilter<O>(q: SelectQueryBuilder<From, 'i' | 'c' | 'ci' | 'u', O>, 
   return out
 }
 
-/** Later in the rank order than (t, id): older, or as old with a smaller id. */
+/**
+ * Later in the rank order than (t, id): older, or as old with a smaller id. The plain bound on rank_time
+ * beside the OR lets the index seek to the cursor instead of walking from the newest.
+ */
 const afterRank = (t: number, id: number) => (eb: ExpressionBuilder<From, 'i'>) =>
-  eb.or([eb('i.rank_time', '<', t), eb.and([eb('i.rank_time', '=', t), eb('i.id', '<', id)])])
+  eb.and([eb('i.rank_time', '<=', t), eb.or([eb('i.rank_time', '<', t), eb.and([eb('i.rank_time', '=', t), eb('i.id', '<', id)])])])
 
-/** A community's place in the list; integer literals (never parameters), so PostgreSQL sorts them as numbers. */
-function positionIn(list: RankedCommunity[]) {
-  const whens = list.map((r, n) => sql`when ${sql.lit(r.id)} then ${sql.lit(n)}`)
-  return sql`case i.community_id ${sql.join(whens, sql` `)} else ${sql.lit(list.length)} end`
-}
+const byRankDesc = (a: CardRow, b: CardRow) => b.rank_time - a.rank_time || b.id - a.id
+
+/** How many communities' streams one statement reads, growing while the first ones turn out empty. */
+const STREAM_BATCHES = [1, 4, 16, 64]
 
 export function feedQueries(db: Db) {
   return {
@@ -71,7 +73,8 @@ export function feedQueries(db: Db) {
 
     /**
      * The listings of `ranked` communities in that order (each community's by rank), after the cursor.
-     * The position in the order is a literal per community, so sorting needs no distance in SQL.
+     * Each community is its own stream read from its index up to what the page still needs, so no row of a
+     * community the page does not reach is read and nothing is sorted but the rows the page may take.
      */
     async byCommunityOrder(f: FeedFilter, ranked: RankedCommunity[], after: Cursor & { k: 'd' } | null,
       limit: number): Promise<CardRow[]> {
@@ -82,17 +85,27 @@ export function feedQueries(db: Db) {
         if (start < 0) return []
         if (ranked[start]!.id === after.c) current = after.c
       }
-      const rest = ranked.slice(current === null ? start : start + 1)
-      if (rest.length === 0 && current === null) return []
-      let q = applyFilter(cardQuery(db), f)
-      q = q.where((eb) => {
-        const parts = []
-        if (rest.length) parts.push(eb('i.community_id', 'in', rest.map((r) => r.id)))
-        if (current !== null && after) parts.push(eb.and([eb('i.community_id', '=', current), afterRank(after.t, after.id)(eb)]))
-        return eb.or(parts)
-      })
-      return q.orderBy(positionIn(ranked.slice(start)), 'asc').orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc')
-        .limit(limit).execute() as Promise<CardRow[]>
+      const streams: { id: number; after: { t: number; id: number } | null }[] = ranked.slice(start).map((r) => ({ id: r.id, after: null }))
+      if (current !== null && after) streams[0] = { id: current, after: { t: after.t, id: after.id } }
+      const out: CardRow[] = []
+      let next = 0
+      for (let b = 0; next < streams.length && out.length < limit; b = Math.min(b + 1, STREAM_BATCHES.length - 1)) {
+        const chunk = streams.slice(next, next + STREAM_BATCHES[b]!)
+        next += chunk.length
+        const need = limit - out.length
+        const member = (s: (typeof chunk)[number]) => {
+          let q = applyFilter(cardQuery(db), f).where('i.community_id', '=', s.id)
+          if (s.after) q = q.where(afterRank(s.after.t, s.after.id))
+          return db.selectFrom(q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').limit(need).as('s')).selectAll()
+        }
+        let q = member(chunk[0]!)
+        for (const s of chunk.slice(1)) q = q.unionAll(member(s))
+        const rows = (await q.execute()) as CardRow[]
+        const place = new Map(chunk.map((s, n) => [s.id, n]))
+        rows.sort((a, b) => place.get(a.community_id!)! - place.get(b.community_id!)! || byRankDesc(a, b))
+        out.push(...rows.slice(0, need))
+      }
+      return out
     },
   }
 }

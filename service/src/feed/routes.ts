@@ -6,7 +6,7 @@ import { lbsQueries } from '../lbs/queries'
 import { viewerCommunityId } from '../lbs/routes'
 import type { CommunityRecord } from '../places'
 import { ROW_ID_MAX } from '../db/schema'
-import { SPECIAL_REGIONS, scopeOfCode } from '../../../src/utils/regions'
+import { SPECIAL_REGIONS, scopeOfCode } from '../../../src/contract/regions'
 import { itemCardSchema, toItemCard } from './cards'
 import {
   FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M,
@@ -15,7 +15,7 @@ import {
 import { feedQueries, type CardRow, type Scope } from './queries'
 import { bannerSchema, navSchema, slotQueries } from './slots'
 
-const noQuery = { type: 'object' }
+const noQuery = { type: 'object', properties: {} }
 
 const channelList = envelope(object({
   channels: {

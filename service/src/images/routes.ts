@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, requireLogin } from '../auth'
 import { BizError, badRequest, envelope, fail, object, ok } from '../envelope'
+import { decodeGate } from './gate'
 import { IMAGE_MAX_BYTES, isImagePath, isImageStyle, mediaExists, mimeForPath, sniffImage, storeImage, styledImage } from './store'
 
 export const IMAGE_URL_PREFIX = '/img/'
@@ -86,6 +87,8 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const buf = await readUpload(req)
     const kind = sniffImage(buf)
     if (!kind) throw badRequest('只支持 JPG、PNG、WebP 或 GIF 图片')
+    const gate = decodeGate(ctx)
+    if (gate.queued >= ctx.limits.decodeQueue) throw new BizError(ResultCode.TOO_OFTEN, '上传的图片太多了，请稍后再试')
     const quotaKey = `upload:user:${req.userId}`
     const now = ctx.clock()
     if (!(await ctx.quota.claim(quotaKey, ctx.limits.uploadsPerUser, now))) {
@@ -93,7 +96,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
     let stored
     try {
-      stored = await storeImage(ctx, buf, kind, req.userId)
+      stored = await gate.run(() => storeImage(ctx, buf, kind, req.userId))
     } catch (err) {
       await ctx.quota.release(quotaKey, ctx.limits.uploadsPerUser, now)
       throw badRequest(err instanceof RangeError ? '图片尺寸过大' : '图片已损坏，无法识别')

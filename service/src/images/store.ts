@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { access, mkdir, rename } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
+import { decodeGate } from './gate'
 import type { ServiceContext } from '../context'
 
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024
@@ -163,7 +164,7 @@ export function styledImage(ctx: ServiceContext, rel: string, style: ImageStyle)
     const original = await ctx.media.read(rel)
     await mkdir(dirname(dest), { recursive: true })
     const tmp = `${dest}.${randomBytes(4).toString('hex')}.tmp`
-    await IMAGE_STYLES[style](sharp(original, { limitInputPixels: IMAGE_MAX_PIXELS }).rotate()).toFile(tmp)
+    await decodeGate(ctx).run(() => IMAGE_STYLES[style](sharp(original, { limitInputPixels: IMAGE_MAX_PIXELS }).rotate()).toFile(tmp))
     // A rename is atomic, so a reader never sees half a file.
     await rename(tmp, dest)
     return dest

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { startTestService, type TestService } from '../testing'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { insertItem, placesFixture } from './fixture'
@@ -111,7 +111,7 @@ describe('item detail', () => {
   it('lets only the owner change the shelf, each from on the shelf', async () => {
     const db = t.service.db
     const a = await insertItem(db, seller.uid, {}, t.now())
-    expect((await t.call('POST', `/mp/item/${a}/offShelf`, undefined, buyer.token)).msg).toBe('只能操作自己发布的商品')
+    expect(await t.call('POST', `/mp/item/${a}/offShelf`, undefined, buyer.token)).toMatchObject({ code: ResultCode.NOT_FOUND, msg: '商品不存在或已下架' })
     expect((await t.call('POST', `/mp/item/${a}/offShelf`, undefined, seller.token)).code).toBe(0)
     expect((await t.call('POST', `/mp/item/${a}/soldOut`, undefined, seller.token)).msg).toBe('只有在售的商品可以标记为已售出')
     const b = await insertItem(db, seller.uid, {}, t.now())

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { AuditStatus, ROW_ID_MAX, ShelfStatus } from '../db/schema'
 import { BizError, envelope, object, ok, offsetSchema } from '../envelope'
@@ -193,8 +193,8 @@ export const itemMpRoutes: FastifyPluginAsync = async (app) => {
     }, async (req) => {
       if (await q.ownerChange(kind, req.params.id, req.userId, clock())) return ok(null)
       const row = await q.byId(req.params.id)
-      if (!row) throw new BizError(ResultCode.NOT_FOUND, GONE)
-      if (row.owner_id !== req.userId) throw new BizError(ResultCode.BAD_REQUEST, '只能操作自己发布的商品')
+      // another's listing answers as a missing one: the answer must not tell that a hidden draft exists
+      if (!row || row.owner_id !== req.userId) throw new BizError(ResultCode.NOT_FOUND, GONE)
       throw new BizError(ResultCode.BAD_REQUEST, wrongState)
     })
   }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin, requireLoginUser } from '../auth'
 import { BizError, badRequest, envelope, object, ok } from '../envelope'
 import { publicImageUrl, uploadedImageRef } from '../images/routes'
@@ -7,13 +7,12 @@ import { checkName, checkText } from '../text'
 import { communityFinder, communitySchema } from '../places'
 import { publicUserProperties, toPublicUser, userQueries, type UserRow } from '../users'
 import { meQueries, type ProfileChange } from './queries'
+import { INTRO_MAX, NICKNAME_MAX } from '../../../src/contract/limits'
 
-export const NICKNAME_MAX = 20
-export const INTRO_MAX = 200
 /** Code points a character as a person sees it may take (an emoji with modifiers and joiners). */
 const RAW_PER_CHAR = 8
 
-const noQuery = { type: 'object' }
+const noQuery = { type: 'object', properties: {} }
 
 function publicUser(req: FastifyRequest, user: UserRow) {
   const u = toPublicUser(user)

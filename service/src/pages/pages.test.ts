@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { WEB_SESSION_COOKIE } from '../auth'
 import { startTestService, type TestService } from '../testing'
 import { H5_TICKET_TTL_MS } from '../passport/routes'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { TOKEN_TTL_MS } from '../auth'
 import { startTestService, type TestService } from '../testing'
 import { chinaDayStart, SMS_CODE_TTL_MS } from './routes'

@@ -1,17 +1,17 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, bearerToken, hashSecret, newSecret, requireLogin } from '../auth'
 import { BizError, envelope, object, ok } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { publicUserProperties, toPublicUser, userQueries } from '../users'
 import { passportQueries } from './queries'
+import { MOBILE_PATTERN } from '../../../src/contract/mobile'
 
 export { SMS_DAILY_MAX, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from './queries'
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const H5_TICKET_TTL_MS = 60 * 1000
 
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
 const mobile = { type: 'string', pattern: MOBILE_PATTERN, description: '中国大陆手机号' }
 const emptyBody = { type: 'object', description: '空对象 {}' }
 
@@ -105,9 +105,19 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     const now = clock()
     const { limits, quota } = ctx
     // Per code the guesses are few, but one address could spend every code of a number it knows, or spread
-    // guesses over many numbers: its attempts are counted too, taken first so parallel ones cannot pass it.
-    const guessKey = `login:address:${req.ip}`
-    if (!(await quota.claim(guessKey, limits.loginGuessesPerAddress, now))) {
+    // guesses over many numbers. Wrong guesses count per number at the address, and for the whole address
+    // under a ceiling a building behind one address never meets; taken first so parallel ones cannot pass.
+    const numberKey = `login:number:${req.ip}:${no}`
+    const addressKey = `login:address:${req.ip}`
+    const triedBefore = await quota.used(numberKey, limits.loginGuessesPerNumber, now)
+    if (!(await quota.claim(numberKey, limits.loginGuessesPerNumber, now))) {
+      throw new BizError(ResultCode.TOO_OFTEN, '验证码尝试次数过多，请稍后再试')
+    }
+    // past the address's ceiling a number with no wrong try there still gets its one attempt, so that
+    // neighbours do not lock each other out; a wrong one then counts against that number
+    const addressClaimed = await quota.claim(addressKey, limits.loginGuessesPerAddress, now)
+    if (!addressClaimed && triedBefore > 0) {
+      await quota.release(numberKey, limits.loginGuessesPerNumber, now)
       throw new BizError(ResultCode.TOO_OFTEN, '验证码尝试次数过多，请稍后再试')
     }
     const guess = await q.takeGuess(no, 'login', now)
@@ -117,7 +127,8 @@ export const passportRoutes: FastifyPluginAsync = async (app) => {
     // Two logins racing on one code: only the one that spends it goes on.
     if (!(await q.spendCode(guess.id, now))) throw new BizError(ResultCode.VERIFY_WRONG, '验证码错误或已过期')
     // a right code is no guess: people signing in behind one address do not use up its allowance
-    await quota.release(guessKey, limits.loginGuessesPerAddress, now)
+    await quota.release(numberKey, limits.loginGuessesPerNumber, now)
+    if (addressClaimed) await quota.release(addressKey, limits.loginGuessesPerAddress, now)
     const user = await users.findOrCreate(no, now)
     if (user.banned) throw new BizError(ResultCode.USER_BANNED, '该账号已被封禁，如有疑问请联系客服')
     const token = await sessions.issue(user.id)
@@ -177,7 +188,7 @@ export const passportMpRoutes: FastifyPluginAsync = async (app) => {
     schema: {
       tags: ['passport'],
       summary: '是否已绑定手机号',
-      querystring: { type: 'object' },
+      querystring: { type: 'object', properties: {} },
       security: bearerSecurity,
       response: { 200: envelope({ type: 'boolean' }) },
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { startTestService, type TestService } from '../testing'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { changeBalance } from '../credit/queries'
@@ -64,7 +64,8 @@ describe('polish', () => {
     const mine = await insertItem(db, owner.uid, { shelf_status: ShelfStatus.OFF_SHELF, audit_status: AuditStatus.PENDING }, t.now())
     const cases: Array<[string, number, string]> = [
       ['ITEM_NOT_FOUND', 99999, owner.token],
-      ['NOT_OWNER', await insertItem(db, other.uid, { biz_type: BizType.HOUSE }, t.now()), owner.token],
+      // another's listing is as good as missing to the asker
+      ['ITEM_NOT_FOUND', await insertItem(db, other.uid, { biz_type: BizType.HOUSE }, t.now()), owner.token],
       ['TYPE_NOT_SUPPORTED', await insertItem(db, owner.uid, { biz_type: BizType.HOUSE, shelf_status: ShelfStatus.DRAFT }), owner.token],
       ['NOT_ON_SHELF', mine, owner.token],
       ['AUDIT_PENDING', await insertItem(db, owner.uid, { audit_status: AuditStatus.PENDING }), owner.token],

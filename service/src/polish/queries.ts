@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import type { Db } from '../db/index'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { BizError } from '../envelope'
@@ -83,8 +83,8 @@ async function check(db: Db, userId: number, itemId: number, now: number): Promi
     .where('id', '=', itemId).where('deleted_at', 'is', null).executeTakeFirst()
   const balance = await balanceOf(db, userId)
   const no = (reason: IneligibleReason, running: PolishWindow | null = null): Check => ({ reason, running, balance })
-  if (!item) return no('ITEM_NOT_FOUND')
-  if (item.owner_id !== userId) return no('NOT_OWNER')
+  // another's listing answers as a missing one, so the answer tells nothing of a listing hidden from the asker
+  if (!item || item.owner_id !== userId) return no('ITEM_NOT_FOUND')
   if (item.biz_type === BizType.HOUSE) return no('TYPE_NOT_SUPPORTED')
   const last = await latestWindow(db, itemId)
   if (last) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { startTestService, type TestService } from '../testing'
 import { AuditStatus, ShelfStatus } from '../db/schema'
 import { seedCategories } from '../category/catalogue'
@@ -159,12 +159,14 @@ describe('publish, review and edit', () => {
     expect(result.data).toMatchObject({ status: 'ENDED', endReason: 'AUDIT_REJECTED' })
   })
 
-  it('takes back the listing\'s own richer description untouched, but no other markup beyond paragraphs', async () => {
+  it('takes back the listing\'s own richer description untouched, with its title, but no other markup beyond paragraphs', async () => {
     const rich = '<p><strong>搬家急出</strong>，九成新。</p><ul><li>原包装还在</li></ul>'
     const id = await insertItem(t.service.db, seller.uid, { detail: rich, pics: JSON.stringify(['/img/t/a.jpg']), cover: '/img/t/a.jpg' }, t.now())
     expect((await t.call('POST', `/mp/item/${id}/update`, good({ detail: rich, price: '30' }), seller.token)).code).toBe(0)
     const row = await t.service.db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ detail: rich, price: '30', title: '搬家急出，九成新。' })
+    expect(row).toMatchObject({ detail: rich, price: '30', title: '九成新台灯' })
+    expect((await t.call('POST', `/mp/item/${id}/update`, good({ detail: '<p>搬家急出，九成新。</p>' }), seller.token)).code).toBe(0)
+    expect(await t.service.db.selectFrom('items').select('title').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ title: '搬家急出，九成新。' })
     expect(await t.call('POST', `/mp/item/${id}/update`, good({ detail: `${rich}<script>x</script>` }), seller.token))
       .toMatchObject({ code: ResultCode.BAD_REQUEST, msg: '详情格式不正确' })
     expect(await t.call('POST', '/mp/item/publish', good({ detail: rich }), seller.token)).toMatchObject({ msg: '详情格式不正确' })

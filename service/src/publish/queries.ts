@@ -45,6 +45,12 @@ export function publishQueries(db: Db) {
       return (await db.selectFrom('items').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) ?? null
     },
 
+    /** The listings of a user not deleted, whatever their state. */
+    async liveCount(ownerId: number): Promise<number> {
+      const row = await db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_id', '=', ownerId).where('deleted_at', 'is', null).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
     async insert(values: Insertable<ItemsTable>): Promise<number> {
       return (await db.insertInto('items').values(values).returning('id').executeTakeFirstOrThrow()).id
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
-import { richTextToText, isParagraphMarkup } from '../../../src/utils/paragraphs'
-import { deliveryBlock, isValidPrice, publishBlock, ShelfTarget } from '../../../src/utils/publish-rules'
+import { ResultCode } from '../../../src/contract/result'
+import { richTextToText, isParagraphMarkup } from '../../../src/contract/paragraphs'
+import { deliveryBlock, isValidPrice, publishBlock, ShelfTarget } from '../../../src/contract/publish-rules'
 import { bearerSecurity, requireLogin } from '../auth'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
@@ -110,7 +110,7 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
   async function prepare(
     req: FastifyRequest,
     body: PublishBody,
-    previous: { category: number | null; attributes: SavedAttribute[]; detail: string } | null,
+    previous: { category: number | null; attributes: SavedAttribute[]; detail: string; title: string } | null,
   ) {
     const detail = body.detail ?? ''
     // an edit sends an untouched description back as it was stored, richer markup and all
@@ -160,7 +160,10 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
     if (price !== '' && !isValidPrice(price)) throw badRequest('请填写正确的价格，最多两位小数')
 
     const first = paths[0] ? stored.get(paths[0]) : undefined
-    const title = Array.from(text.split('\n')[0] ?? '').slice(0, TITLE_MAX).join('')
+    // an untouched description keeps the listing's title, also one that is not its first line
+    const title = previous && detail === previous.detail && previous.title !== ''
+      ? previous.title
+      : Array.from(text.split('\n')[0] ?? '').slice(0, TITLE_MAX).join('')
     const words = [text, ...attrs.saved.map((a) => a.value)].join('\n')
     return {
       words,
@@ -195,7 +198,7 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
 
 /** /mp/item: publishing, editing and the owner's own list. */
 export const publishMpRoutes: FastifyPluginAsync = async (app) => {
-  const { db, sessions, clock } = app.ctx
+  const { db, sessions, clock, quota, limits } = app.ctx
   const mustLogin = requireLogin(sessions)
   const { q, prepare, review } = usePublish(app)
   const items = itemQueries(db)
@@ -220,6 +223,13 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const { values, words } = await prepare(req, req.body, null)
     const now = clock()
+    if (await q.liveCount(req.userId) >= limits.listingsPerUser) {
+      throw new BizError(ResultCode.TOO_OFTEN, `最多同时保留 ${limits.listingsPerUser} 件商品，请先删除不再出售的商品`)
+    }
+    const publishKey = `publish:user:${req.userId}`
+    if (!(await quota.claim(publishKey, limits.publishesPerUser, now))) {
+      throw new BizError(ResultCode.TOO_OFTEN, '今天发布的商品已达上限，请明天再来')
+    }
     const id = await q.insert({
       ...values,
       ...review(req.body.shelfStatus, words),
@@ -250,7 +260,7 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
     if (row.shelf_status === ShelfStatus.SOLD_OUT) throw badRequest('已售出的商品不能编辑')
     if (req.body.shelfStatus === ShelfTarget.DRAFT && row.shelf_status !== ShelfStatus.DRAFT) throw badRequest('已发布过的商品不能存为草稿')
     const { values, words } = await prepare(req, req.body, {
-      category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes), detail: row.detail,
+      category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes), detail: row.detail, title: row.title,
     })
     const now = clock()
     const goesOn = req.body.shelfStatus === ShelfStatus.ON_SHELF && row.shelf_status !== ShelfStatus.ON_SHELF

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema'
-import type { SeedStep } from '../seed/index'
+import { coverOf, type SeedStep } from '../seed/index'
 import { seedCategories } from '../category/catalogue'
 
 /**
@@ -16,7 +16,7 @@ export const publishSeed: SeedStep = {
     const now = ctx.clock()
     const owner = state.userIds[0]!
     const community = state.communityIds[0]!
-    const cover = state.covers[0]!
+    const cover = coverOf(state, 'phone')!
     const pic = `/img/${cover.path}`
     const base = (over: Partial<Insertable<ItemsTable>>): Insertable<ItemsTable> => ({
       owner_id: owner, community_id: community, biz_type: BizType.GOODS, title: '', detail: '', price: '0',
@@ -25,7 +25,7 @@ export const publishSeed: SeedStep = {
       rank_time: now, created_at: now, updated_at: now, ...over,
     })
     await db.insertInto('items').values(base({
-      title: '自用 iPhone 13 128G 蓝色', detail: '<p>自用 iPhone 13 128G 蓝色</p><p>电池 88%，无磕碰，配原装数据线</p>',
+      title: '自用 iPhone 13 128G 蓝色', detail: '<p>电池 88%，无磕碰，配原装数据线</p><p>换了新手机，这台一直戴壳用</p>',
       price: '2399', category_id: 101, category_name: '手机', self_delivery: 1, mail_delivery: 1, shipping_fee_type: 1,
       attributes: JSON.stringify([
         { id: 1011, code: 'brand', name: '品牌', type: 7, value: '', options: [{ id: 101101, value: 'v1', label: '苹果' }] },

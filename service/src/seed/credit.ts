@@ -6,7 +6,7 @@ import '../credit/tables'
 import type { SavedAttribute } from '../publish/attributes'
 import { completeAttributes } from './attributes'
 import { rng } from './images'
-import type { SeedStep } from './index'
+import { coverOf, type SeedStep } from './index'
 
 const HOUR = 3_600_000
 const DEMO_BALANCE = 50
@@ -73,7 +73,7 @@ export const creditSeed: SeedStep = {
     }
 
     const home = mine[0]?.community_id ?? state.communityIds[0] ?? null
-    const cover = state.covers[0]
+    const cover = coverOf(state, 'room')
     await db.insertInto('items').values({
       biz_type: BizType.HOUSE, owner_id: owner, community_id: home, category_id: 287, category_name: '房屋租赁',
       title: '翠苑一区 朝南次卧 月付', price: '1800', cover: cover ? `/img/${cover.path}` : '',
@@ -91,10 +91,10 @@ export const creditSeed: SeedStep = {
     const r = rng(20260602)
     const targets = [...onShelf.map((i) => i.id), ...others.map((i) => i.id)]
     for (const [n, id] of targets.entries()) {
-      const item = await db.selectFrom('items').select(['title', 'category_id', 'attributes', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
+      const item = await db.selectFrom('items').select(['detail', 'category_id', 'attributes', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow()
       const saved = JSON.parse(item.attributes) as SavedAttribute[]
       await db.updateTable('items').set({
-        detail: `<p>${item.title}</p>${richDetails[n % richDetails.length]!}`,
+        detail: `${item.detail}${richDetails[n % richDetails.length]!}`,
         ...(item.category_id ? { attributes: JSON.stringify(completeAttributes(saved, item.category_id, r, item.created_at)) } : {}),
         ...deliveries[n % deliveries.length]!,
         // one original price below the asking price, which the detail leaves out

@@ -56,4 +56,18 @@ describe('demo feed', () => {
     const nav = await t.call<{ items: { icon?: string }[] }>('GET', '/api/home/nav')
     expect(nav.data.items.every((i) => i.icon)).toBe(true)
   })
+
+  it('reads as written by neighbours: no description opens with its title, no seller lists one title twice', async () => {
+    const rows = await t.service.db.selectFrom('items').select(['owner_id', 'title', 'detail']).where('title', '!=', '').execute()
+    const plain = (html: string) => html.replace(/<[^>]+>/g, '\n').trim()
+    expect(rows.filter((r) => plain(r.detail).startsWith(r.title)).map((r) => r.title)).toEqual([])
+    const seen = new Set<string>()
+    const twice = rows.filter((r) => {
+      const key = `${r.owner_id}\u0000${r.title}`
+      if (seen.has(key)) return true
+      seen.add(key)
+      return false
+    })
+    expect(twice.map((r) => r.title)).toEqual([])
+  })
 })

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context'
 import { storeImage } from '../images/store'
-import { avatarSvg, coverSvg, renderJpeg } from './images'
+import { renderJpeg } from './images'
+import { faceAvatarSvg, pictureSvg, type PictureKind } from './drawings'
 import { feedSeed } from './feed'
 import { chatSeed } from '../chat/seed'
 import { publishSeed } from '../publish/seed'
@@ -15,6 +16,11 @@ export interface SeedState {
   userIds: number[]
   /** Paths under images/ of the generated covers, with their sizes. */
   covers: { path: string; width: number; height: number; mediaId: number }[]
+}
+
+/** The first seeded picture of a kind ('phone', 'room' …), else the first cover. */
+export function coverOf(state: SeedState, kind: string): SeedState['covers'][number] | undefined {
+  return state.covers.find((c) => c.path.startsWith(`seed/${kind}-`)) ?? state.covers[0]
 }
 
 export interface SeedStep {
@@ -50,6 +56,9 @@ const coverSizes: [number, number][] = [
   [600, 800], [600, 480], [600, 700], [600, 600], [600, 820], [600, 520],
 ]
 
+/** What the base covers show (the chat, publish and credit seeds reuse them). */
+const coverKinds: PictureKind[] = ['pram', 'sofa', 'books', 'toy', 'lamp', 'plant', 'phone', 'table', 'clothes', 'laptop', 'kitchenware', 'headphones']
+
 const places: SeedStep = {
   name: 'places',
   async run({ db }, state) {
@@ -71,8 +80,8 @@ const images: SeedStep = {
   name: 'images',
   async run(ctx, state) {
     const [covers, avatars] = await Promise.all([
-      Promise.all(coverSizes.map(([w, h], i) => renderJpeg(coverSvg(i, w, h)))),
-      Promise.all(seedUsers.map((_, i) => renderJpeg(avatarSvg(i)))),
+      Promise.all(coverSizes.map(([w, h], i) => renderJpeg(pictureSvg(coverKinds[i % coverKinds.length]!, i + 11, w, h)))),
+      Promise.all(seedUsers.map((_, i) => renderJpeg(faceAvatarSvg(i)))),
     ])
     const kind = { mime: 'image/jpeg', ext: 'jpg' } as const
     for (const [i, buf] of covers.entries()) {
@@ -112,6 +121,7 @@ export async function seedIfEmpty(ctx: ServiceContext, steps = seedSteps): Promi
     return false
   }
   const state: SeedState = { cityIds: {}, communityIds: [], userIds: [], covers: [] }
+  const started = performance.now()
   try {
     for (const step of steps) await step.run(ctx, state)
   } catch (err) {
@@ -120,6 +130,7 @@ export async function seedIfEmpty(ctx: ServiceContext, steps = seedSteps): Promi
     throw err
   }
   await mark()
-  ctx.log(`[seed] 已生成演示数据: ${state.communityIds.length} 个小区, ${state.userIds.length} 个用户, ${state.covers.length} 张封面`)
+  const took = ((performance.now() - started) / 1000).toFixed(1)
+  ctx.log(`[seed] 已生成演示数据: ${state.communityIds.length} 个小区, ${state.userIds.length} 个用户, ${state.covers.length} 张封面, 用时 ${took} 秒`)
   return true
 }

@@ -27,6 +27,8 @@ export interface SocketDelivery extends MessageDelivery {
   endUser(userId: number, reason: string): Promise<void>
   /** Whether deliveries can go out now (the broker form is down while it reconnects). */
   readonly connected: boolean
+  /** Hears the broker go away (false) and come back (true); the in-process form never changes. */
+  onLink(listener: (up: boolean) => void): void
 }
 
 export class DeliveryFailed extends Error {}
@@ -105,6 +107,8 @@ export class InProcessDelivery implements SocketDelivery {
   private readonly sockets = new LocalSockets()
   readonly connected = true
 
+  onLink(): void {}
+
   constructor(private readonly onClose: () => Promise<void> = async () => {}) {}
 
   async attach(userId: number, target: DeliveryTarget): Promise<void> {
@@ -134,7 +138,10 @@ export interface AmqpDeliveryOptions {
   /** @default 'orvane.user' */
   exchange?: string
   logger?: { info(msg: string): void; warn(msg: string): void }
-  /** Reconnect back-off, doubling from the first to the cap. @default [200, 10000] */
+  /**
+   * Reconnect back-off, doubling from the first to the cap; the cap is short because sockets wait for the
+   * broker's return to be checked again and to catch up. @default [200, 2000]
+   */
   backoffMs?: [number, number]
 }
 
@@ -164,11 +171,12 @@ export class AmqpDelivery implements SocketDelivery {
   /** Published messages the broker sent back as unroutable, until their confirm arrives. */
   private readonly returned = new Set<string>()
   private nextId = 0
+  private readonly linkListeners: ((up: boolean) => void)[] = []
 
   private constructor(private readonly opts: AmqpDeliveryOptions) {
     this.exchange = opts.exchange ?? 'orvane.user'
     this.logger = opts.logger ?? { info: () => {}, warn: () => {} }
-    this.backoff = opts.backoffMs ?? [200, 10_000]
+    this.backoff = opts.backoffMs ?? [200, 2000]
   }
 
   /** Connects before answering, so that a wrong URL fails the start of the service. */
@@ -181,6 +189,20 @@ export class AmqpDelivery implements SocketDelivery {
   /** Whether the broker connection is up. */
   get connected(): boolean {
     return this.channel !== null
+  }
+
+  onLink(listener: (up: boolean) => void): void {
+    this.linkListeners.push(listener)
+  }
+
+  private tell(up: boolean): void {
+    for (const listener of this.linkListeners) {
+      try {
+        listener(up)
+      } catch (err) {
+        this.logger.warn(`[AmqpDelivery] a link listener failed: ${err instanceof Error ? err.message : String(err)}`)
+      }
+    }
   }
 
   private open(): Promise<void> {
@@ -223,6 +245,7 @@ export class AmqpDelivery implements SocketDelivery {
     this.logger.warn('[AmqpDelivery] broker connection lost, reconnecting')
     void conn.close().catch(() => {})
     this.scheduleReconnect()
+    this.tell(false)
   }
 
   private scheduleReconnect(): void {
@@ -232,7 +255,10 @@ export class AmqpDelivery implements SocketDelivery {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null
       this.open().then(
-        () => this.logger.info('[AmqpDelivery] reconnected to the broker'),
+        () => {
+          this.logger.info('[AmqpDelivery] reconnected to the broker')
+          this.tell(true)
+        },
         () => this.scheduleReconnect(),
       )
     }, delay)

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { FrameParser } from '../../../src/utils/stomp/frame-parser'
+import { FrameParser } from '../../../src/contract/stomp/frame-parser'
 import type { MessageDelivery, SocketDelivery } from './delivery'
 import { registerStompEndpoint, type StompEndpointOptions } from './endpoint'
 

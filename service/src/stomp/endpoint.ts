@@ -1,10 +1,13 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import websocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bearerToken, STOMP_SUBPROTOCOL, tokenFromSubprotocols } from '../../../src/platform/socket-handshake'
-import { systemClock, type StompClock } from '../../../src/utils/stomp/logger'
+import { bearerToken, STOMP_SUBPROTOCOL, tokenFromSubprotocols } from '../../../src/contract/socket-handshake'
+import { systemClock, type StompClock } from '../../../src/contract/stomp/logger'
 import { InProcessDelivery, UserDestinations, type SocketDelivery } from './delivery'
 import { StompSession, type EndpointLogger } from './session'
+
+/** The ERROR message of a socket closed so that the app fetches what it may have missed. */
+export const CATCH_UP_REASON = '消息连接已中断，请重新连接'
 
 export interface StompEndpointOptions {
   /** Gives the user id for a login token, or null when the token is unknown or expired. */
@@ -57,6 +60,8 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
   const maxPerUser = opts.maxSocketsPerUser ?? 5
   const maxPerAddress = opts.maxSocketsPerAddress ?? 50
   const userOf = new WeakMap<FastifyRequest, number>()
+  /** The token each socket signed in with, so its session can be checked again. */
+  const tokenOf = new Map<StompSession, string>()
   let messageId = 0
   let closing: Promise<void> | null = null
   const closeSockets = (): Promise<void> => (closing ??= shutdown())
@@ -139,10 +144,12 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
           const n = (perAddress.get(ip) ?? 1) - 1
           if (n > 0) perAddress.set(ip, n)
           else perAddress.delete(ip)
+          tokenOf.delete(ended)
           delivery.detach(uid, ended)
         },
       )
       sessions.add(session)
+      tokenOf.set(session, handshakeToken(req) ?? '')
       perAddress.set(ip, (perAddress.get(ip) ?? 0) + 1)
       const mine = [...(byUser.get(uid) ?? []), session]
       byUser.set(uid, mine)
@@ -159,6 +166,28 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
         .finally(() => ws.resume())
     },
   )
+
+  // While the broker is away other instances' deliveries cannot reach these sockets: each is closed, so the
+  // app reconnects and fetches what it missed. A socket opened meanwhile may miss some too, and its session may
+  // have ended on an instance that could not say so: when the broker is back every socket is checked again and
+  // closed, the ended ones for good.
+  delivery.onLink((up) => {
+    if (closing) return
+    const open = [...sessions]
+    if (!up) {
+      for (const session of open) session.end(CATCH_UP_REASON)
+      return
+    }
+    void Promise.all(open.map(async (session) => {
+      let user: number | null | 'failed'
+      try {
+        user = (await opts.authenticate(tokenOf.get(session) ?? '')) ?? null
+      } catch {
+        user = 'failed'
+      }
+      session.end(user === null ? '登录已失效' : CATCH_UP_REASON)
+    }))
+  })
 
   async function shutdown(): Promise<void> {
     const wss = app.websocketServer

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws'
-import { FrameParser, LF, StompCommand, type StompFrame, type StompHeaderList } from '../../../src/utils/stomp/frame-parser'
-import type { StompClock } from '../../../src/utils/stomp/logger'
-import { FrameReceiver, negotiateHeartbeat } from '../../../src/utils/stomp/wire'
+import { FrameParser, LF, StompCommand, type StompFrame, type StompHeaderList } from '../../../src/contract/stomp/frame-parser'
+import type { StompClock } from '../../../src/contract/stomp/logger'
+import { FrameReceiver, negotiateHeartbeat } from '../../../src/contract/stomp/wire'
 import type { DeliveryTarget } from './delivery'
 
 export interface EndpointLogger {
@@ -131,6 +131,10 @@ export class StompSession implements DeliveryTarget {
         const destination = h.destination
         if (!id || !destination) return this.fail('malformed frame', 'SUBSCRIBE needs id and destination.')
         if (this.subscriptions.has(id)) return this.fail('duplicate subscription', `Subscription ${id} exists.`)
+        // each message would go out once per subscription: one client could multiply every delivery
+        for (const dest of this.subscriptions.values()) {
+          if (dest === destination) return this.fail('duplicate destination', `${destination} is subscribed already.`)
+        }
         if (!this.opts.destinations.has(destination)) return this.fail('unknown destination', `No destination ${destination}.`)
         this.subscriptions.set(id, destination)
         return this.receipt(h)

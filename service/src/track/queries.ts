@@ -1,4 +1,4 @@
-import type { CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import { directAccess, type Db } from '../db/index'
 import { dialectOf } from '../db/migrations/dialect'
 import { prepared, type Prepared } from '../db/prepared'
@@ -86,4 +86,26 @@ export function trackQueries(db: Db) {
 /** Deletes the events received before `before`. */
 export async function pruneEvents(db: Db, before: number): Promise<void> {
   await db.deleteFrom('track_events').where('received_at', '<', before).execute()
+}
+
+const PRUNE_CHUNK = 1000
+
+/**
+ * Keeps the stored events under `maxBytes` of payload, dropping the oldest first; answers the rows dropped.
+ * The sum is read once and the dropped rows' sizes taken off it, so a prune is one scan and a few deletes.
+ */
+export async function pruneEventsToSize(db: Db, maxBytes: number): Promise<number> {
+  const size = dialectOf(db) === 'sqlite' ? sql<number>`length(cast(payload as blob))` : sql<number>`octet_length(payload::text)`
+  const total = await db.selectFrom('track_events').select(sql<number>`coalesce(sum(${size}), 0)`.as('bytes')).executeTakeFirstOrThrow()
+  let over = Number(total.bytes) - maxBytes
+  let dropped = 0
+  while (over > 0) {
+    const oldest = await db.selectFrom('track_events').select(['id', size.as('bytes')]).orderBy('id').limit(PRUNE_CHUNK).execute()
+    if (oldest.length === 0) break
+    let cut = 0
+    while (cut < oldest.length && over > 0) over -= Number(oldest[cut++]!.bytes)
+    await db.deleteFrom('track_events').where('id', '<=', oldest[cut - 1]!.id).execute()
+    dropped += cut
+  }
+  return dropped
 }

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ResultCode } from '../../../src/net/api-result'
+import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, envelope, object, ok } from '../envelope'
 import type { RateLimit } from '../limits'
@@ -107,7 +107,7 @@ function limited(limit: RateLimit, keyOf: (req: FastifyRequest) => string, route
 
 /** /api/track: usage events and the binding of an anonymous id to its user. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock, sessions, limits } = app.ctx
+  const { db, clock, sessions, limits, quota } = app.ctx
   const q = trackQueries(db)
   const store = groupCommit(q.insertEvents)
   const eventLimits: EventLimits = { eventBytes: limits.trackEventBytes, propertiesBytes: limits.trackPropertiesBytes }
@@ -138,7 +138,14 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
           platform: e.platform || req.client.platform, payload: e.payload, device_id: req.client.deviceId, received_at: receivedAt,
         })
       }
-      if (rows.length) await store(rows)
+      if (rows.length) {
+        let bytes = 0
+        for (const r of rows) bytes += Buffer.byteLength(r.payload)
+        if (!(await quota.claimUnits(`track:bytes:${req.ip}`, bytes, limits.trackBytesPerAddress, receivedAt))) {
+          throw new BizError(ResultCode.TOO_OFTEN, '今天上报的数据已达上限，请明天再试')
+        }
+        await store(rows)
+      }
       return ok({ accepted: rows.length, rejected: req.body.events.length - rows.length })
     })
   }

@@ -1,8 +1,8 @@
 import { apiGet, apiPost, type ApiResult, type RequestOptions } from '../client'
-import { FetchMode, NoticeBizType, type ChatMessage } from '../chat-wire'
+import { FetchMode, NoticeBizType, type ChatMessage } from '../../contract/chat-wire'
 
-export { CODE_MESSAGE_REFUSED, ChatDestinations, FetchMode, MsgType, NoticeBizType } from '../chat-wire'
-export type { ChatItemCard, ChatMessage, ReadReceipt } from '../chat-wire'
+export { CODE_MESSAGE_REFUSED, ChatDestinations, FetchMode, MsgType, NoticeBizType } from '../../contract/chat-wire'
+export type { ChatItemCard, ChatMessage, ReadReceipt } from '../../contract/chat-wire'
 
 /**
  * The chat and notice calls of the local service, in one table. Values on the wire: MsgType TEXT 1,

@@ -24,8 +24,6 @@ export interface PublicUser {
   [field: string]: unknown
 }
 
-export const NICKNAME_MAX = 20
-export const INTRO_MAX = 200
 
 export function fetchMyInfo(options?: RequestOptions): Promise<ApiResult<MyInfo | null>> {
   return apiGet(mpPath('/me/info'), options)

@@ -1,7 +1,7 @@
 import { saveImageToAlbum } from '@/platform/media'
 import { showToast } from '@/platform/feedback'
 import { ref } from 'vue'
-import { ResultCode } from '@/net/api-result'
+import { ResultCode, isOk } from '@/contract/result'
 import type { ApiResult, RequestOptions } from '@/net/client'
 import type { Circle } from '@/net/api/local'
 
@@ -12,11 +12,6 @@ export async function saveQrCode(url: string | undefined): Promise<boolean> {
   const saved = url ? await saveImageToAlbum(url) : false
   showToast(saved ? '已保存' : '保存失败，请重试')
   return saved
-}
-
-/** A query id of digits only, else 0. */
-export function idParam(text: string | undefined): number {
-  return /^\d{1,12}$/.test(text ?? '') ? Number(text) : 0
 }
 
 /**
@@ -35,7 +30,7 @@ export function useCircleLoad(ask: (id: number, options: RequestOptions) => Prom
     }
     load.value = 'loading'
     const r = await ask(id.value, { errorHandle: 'ignore' })
-    circle.value = r.code === 0 ? r.data : null
+    circle.value = isOk(r) ? r.data : null
     load.value = circle.value ? 'done' : r.code === ResultCode.NOT_FOUND ? 'missing' : 'error'
   }
 

@@ -1,5 +1,5 @@
 import type { MaybeRefOrGetter } from 'vue'
-import { CODE_OK, type ApiResult } from '@/net/client'
+import { type ApiResult } from '@/net/client'
 import type { ChannelItem, ChannelItemsPage } from '@/net/api/feed'
 import type { PageRequest } from '@/platform/paged-list'
 import { usePagedList, type PageAnswer, type PagedListHandle } from '@/platform/list-handles'
@@ -7,6 +7,7 @@ import { detailUrl } from '@/app/listing-urls'
 import { hasItemId, type FeedColumns, type FeedEntry } from '@/utils/feed-layout'
 import { TrackEvents } from '@/utils/track/events'
 import { trackEvent } from '@/utils/track/tracking'
+import { isOk } from '@/contract/result'
 
 /** What a feed controller needs of the paged list control. */
 export interface FeedList {
@@ -74,7 +75,7 @@ export function applyFeedPage(
   result: ApiResult<ChannelItemsPage | null>,
   onFirstPage?: (items: ChannelItem[]) => void,
 ): ChannelItem[] {
-  const ok = result.code === CODE_OK
+  const ok = isOk(result)
   const items = ok && Array.isArray(result.data?.dataList) ? result.data.dataList : []
   if (ok) {
     state.cursor = result.data?.nextCursor ?? ''

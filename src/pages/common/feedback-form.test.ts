@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REPORT_REASONS } from '@/net/feedback-wire'
+import { REPORT_REASONS } from '@/contract/feedback-wire'
 import { buildFeedbackBody, buildReportBody, feedbackBlock, hasTarget, reportBlock, reportTextLimit, type ReportState } from './feedback-form'
 
 describe('feedback body', () => {

@@ -1,13 +1,8 @@
 import type { FeedbackBody, ReportBody } from '@/net/api/account'
-import { SCAM_REASON, reportTextLimit } from '@/net/feedback-wire'
+import { SCAM_REASON, reportTextLimit } from '@/contract/feedback-wire'
+import { parseId } from '@/contract/page-id'
 
 export { reportTextLimit }
-
-/** A query value read as a target field: a positive integer, else absent. */
-export function positiveId(raw: unknown): number {
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
 
 export function buildFeedbackBody(text: string, contact: string, pics: readonly string[]): FeedbackBody {
   const body: FeedbackBody = { content: text.trim(), pics: [...pics] }
@@ -19,8 +14,8 @@ export function buildFeedbackBody(text: string, contact: string, pics: readonly 
 /** Target fields go only together, and only when both came as positive integers. */
 export function buildReportBody(reportType: number, text: string, pics: readonly string[], query: { targetType?: unknown; targetId?: unknown }): ReportBody {
   const body: ReportBody = { reportType, content: text, pics: [...pics] }
-  const targetType = positiveId(query.targetType)
-  const targetId = positiveId(query.targetId)
+  const targetType = parseId(query.targetType)
+  const targetId = parseId(query.targetId)
   if (targetType && targetId) {
     body.targetType = targetType
     body.targetId = targetId
@@ -30,7 +25,7 @@ export function buildReportBody(reportType: number, text: string, pics: readonly
 
 /** Whether the report form has a target, and so never shows the scam guide. */
 export function hasTarget(query: { targetType?: unknown; targetId?: unknown }): boolean {
-  return positiveId(query.targetType) > 0 && positiveId(query.targetId) > 0
+  return parseId(query.targetType) > 0 && parseId(query.targetId) > 0
 }
 
 export interface FeedbackState {

@@ -1,7 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import { isPrivacyAgreed } from '@/app/consent'
 import type { PageRequest } from '@/platform/paged-list'
-import { CODE_OK } from '@/net/client'
 import { FeedResultCode, fetchChannelItems, type ChannelItem, type ChannelItemsParams } from '@/net/api/feed'
 import { fetchDeviceInfo } from '@/net/api/user'
 import {
@@ -22,6 +21,7 @@ import { CommunitySelectFrom, TrackEvents } from '@/utils/track/events'
 import type { Channel, NavCell, NavConfig } from '@/stores/modules/config'
 import { applyFeedPage, openFeedCard, settleFeed, type FeedList, type FeedPageState } from '../common/feed-page'
 import { readCachedPage, writeCachedPage } from './feed-cache'
+import { isOk } from '@/contract/result'
 
 export const DEFAULT_CHANNEL = 'recommend'
 export const PAGE_NAME = 'home'
@@ -121,7 +121,7 @@ export function createHomeFeed(deps: HomeFeedDeps) {
     if (result.code === FeedResultCode.COMMUNITY_REQUIRED) {
       const device = await fetchDeviceInfo({ errorHandle: 'ignore' })
       if (stale()) return
-      if (device.code === CODE_OK) {
+      if (isOk(device)) {
         const held = asCommunity(device.data?.community)
         if (held) {
           setStoredCommunity(held)

@@ -7,7 +7,7 @@ import type { ApiResult } from '@/net/client'
 import type { ChannelItem, ChannelItemsPage, ChannelItemsParams } from '@/net/api/feed'
 import type { CirclePage } from '@/net/api/local'
 import type { Channel } from '@/stores/modules/config'
-import { scopeOfCode } from '@/utils/regions'
+import { scopeOfCode } from '@/contract/regions'
 import OvCircles from '@/widgets/OvCircles.vue'
 import { createLocalFeed, emptyFeedView, type LocalFeed } from './local-feed'
 

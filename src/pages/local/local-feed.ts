@@ -6,7 +6,7 @@ import { resolveLink } from '@/app/links'
 import { isTabPage, Routes } from '@/app/routes'
 import { withQuery } from '@/app/page-url'
 import { StorageKeys, readJson, removeKey, writeJson } from '@/app/storage'
-import { CODE_OK, type ApiResult } from '@/net/client'
+import { type ApiResult } from '@/net/client'
 import { FeedResultCode, fetchChannelItems, type ChannelItem, type ChannelItemsPage, type ChannelItemsParams } from '@/net/api/feed'
 import { resolveRegion, type RegionAnswer } from '@/net/api/lbs'
 import { fetchBanner, fetchCircles, type Circle, type CirclePage, type ScopeParams } from '@/net/api/local'
@@ -14,12 +14,13 @@ import type { PageRequest } from '@/platform/paged-list'
 import type { Channel } from '@/stores/modules/config'
 import type { BannerConfig, BannerItem } from '@/utils/banner-config'
 import { FeedColumns, hasItemId, type FeedEntry } from '@/utils/feed-layout'
-import { cityCodeOf, readScope, sameScope, scopeOfCode, type BrowseScope } from '@/utils/regions'
+import { cityCodeOf, readScope, sameScope, scopeOfCode, type BrowseScope } from '@/contract/regions'
 import { TrackEvents } from '@/utils/track/events'
 import { trackEvent } from '@/utils/track/tracking'
 import { applyFeedPage, openFeedCard, settleFeed, type FeedList, type FeedPageState } from '../common/feed-page'
 import type { AppAuthorization } from './scope-page'
 import { readAuthorization } from './scope-page'
+import { isOk } from '@/contract/result'
 
 export const PAGE_NAME = 'city'
 export const LOCAL_CHANNEL = 'local'
@@ -171,7 +172,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     const result = await api.circles({ ...scopeParams(scope), count: CIRCLE_PAGE_SIZE })
     if (mine !== circleRequest || !sameScope(scope, state.scope)) return
     state.circlesPending = false
-    if (result.code === CODE_OK && result.data) {
+    if (isOk(result) && result.data) {
       state.circles = Array.isArray(result.data.dataList) ? result.data.dataList : []
       state.circleTotal = Number.isSafeInteger(result.data.totalCount) ? result.data.totalCount! : 0
     } else {
@@ -185,7 +186,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     const result = await api.banner()
     if (mine !== bannerRequest) return
     state.bannerPending = false
-    state.banner = result.code === CODE_OK && isRecord(result.data) ? (result.data as BannerConfig) : null
+    state.banner = isOk(result) && isRecord(result.data) ? (result.data as BannerConfig) : null
   }
 
   function resetFeed(): void {
@@ -230,7 +231,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
       if (got && Number.isFinite(got.latitude) && Number.isFinite(got.longitude)) point = got
     }
     const result = await api.region(point ? { lat: point.latitude, lng: point.longitude, coordType: 'wgs84' } : {})
-    const region = result.code === CODE_OK ? result.data?.region : null
+    const region = isOk(result) ? result.data?.region : null
     const code = region?.type === 'CITY' && typeof region.adcode === 'number' ? cityCodeOf(region.adcode) : null
     const city = code === null ? null : scopeOfCode(code)
     state.locating = false
@@ -252,7 +253,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     state.previewState = 'loading'
     const result = await api.items({ channel: LOCAL_CHANNEL, adcode: city.adcode, count: PREVIEW_SIZE })
     if (gen !== generation || !sameScope(scope, state.scope)) return
-    if (result.code === CODE_OK) {
+    if (isOk(result)) {
       const items = Array.isArray(result.data?.dataList) ? result.data.dataList.slice(0, PREVIEW_SIZE) : []
       state.previewItems = items
       state.previewState = items.length ? 'success' : 'empty'
@@ -292,7 +293,7 @@ export function createLocalFeed(deps: LocalFeedDeps) {
     const items = applyFeedPage(state, list, req, result)
     if (stale()) return
     settleFeed(state, deps.stopPullDownRefresh)
-    if (req.page === 1 && result.code === CODE_OK && items.length === 0 && channel === LOCAL_CHANNEL && scope.type !== 'CITY') {
+    if (req.page === 1 && isOk(result) && items.length === 0 && channel === LOCAL_CHANNEL && scope.type !== 'CITY') {
       void loadPreview(gen)
     }
   }

@@ -7,7 +7,7 @@ import { getCurrentPages, navigateBack } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import { StorageKeys, writeJson } from '@/app/storage'
 import type { ChannelItem } from '@/net/api/feed'
-import { scopeOfCode, type BrowseScope } from '@/utils/regions'
+import { scopeOfCode, type BrowseScope } from '@/contract/regions'
 import LocalPage from './local.vue'
 import { ok } from '@/test/page-fixtures'
 

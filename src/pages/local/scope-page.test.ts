@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { scopeOfCode, scopeOfCommunity, type BrowseScope } from '@/utils/regions'
+import { scopeOfCode, scopeOfCommunity, type BrowseScope } from '@/contract/regions'
 import { createScopePage, locationRow, readAuthorization, scopeOfQuery, type LocationRowInput } from './scope-page'
 
 const xihu = scopeOfCode(330106)!

@@ -2,11 +2,13 @@ import { reactive } from 'vue'
 import { isPrivacyAgreed } from '@/app/consent'
 import { getPosition, type PositionResult } from '@/app/community'
 import { StorageKeys, readJson, writeJson } from '@/app/storage'
-import { CODE_OK, type ApiResult } from '@/net/client'
+import { type ApiResult } from '@/net/client'
 import { locateCommunity, type Community, type GeoPoint } from '@/net/api/lbs'
 import { getLocationPermission, openAppSettings } from '@/platform/location'
 import { showToast } from '@/platform/feedback'
-import { readScope, sameScope, scopeOfCode, scopeOfCommunity, scopeTitle, type BrowseScope } from '@/utils/regions'
+import { readScope, sameScope, scopeOfCode, scopeOfCommunity, scopeTitle, type BrowseScope } from '@/contract/regions'
+import { isOk } from '@/contract/result'
+import { parseId } from '@/contract/page-id'
 
 export type LocationState = 'unknown' | 'authorized' | 'denied' | 'not-determined' | 'config-error'
 export type AppAuthorization = 'authorized' | 'denied' | 'not determined' | 'config error'
@@ -60,8 +62,8 @@ export async function readAuthorization(read: () => Promise<string> = getLocatio
 /** The scope a page query names: `adcode` and, for a community, `communityId`, both as text. */
 export function scopeOfQuery(query: Record<string, string | undefined>): BrowseScope | null {
   const adcode = /^\d{1,9}$/.test(query.adcode ?? '') ? Number(query.adcode) : NaN
-  const communityId = /^\d{1,15}$/.test(query.communityId ?? '') ? Number(query.communityId) : NaN
-  if (Number.isSafeInteger(communityId) && communityId > 0) {
+  const communityId = parseId(query.communityId)
+  if (communityId > 0) {
     return readScope({ type: 'COMMUNITY', adcode, communityId })
   }
   return scopeOfCode(adcode)
@@ -153,7 +155,7 @@ export function createScopePage(deps: ScopePageDeps) {
       state.locationState = 'authorized'
       const answer = await locate({ lat: got.position.latitude, lng: got.position.longitude })
       if (mine !== request) return
-      const scope = answer.code === CODE_OK ? scopeOfCommunity(answer.data) : null
+      const scope = isOk(answer) ? scopeOfCommunity(answer.data) : null
       if (scope) state.locatedScope = scope
       else failed()
     } finally {

@@ -7,7 +7,7 @@ import type { LocationPermission } from '@/platform/location'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import { StorageKeys, readJson } from '@/app/storage'
-import { scopeOfCode } from '@/utils/regions'
+import { scopeOfCode } from '@/contract/regions'
 import ScopePage from './scope.vue'
 import { ok } from '@/test/page-fixtures'
 

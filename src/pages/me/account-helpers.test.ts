@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { maskMobile, profileChanges, profileError, queryUid, type ProfileForm } from './account-helpers'
-import { cutToLength, visibleLength } from '@/utils/text-length'
+import { mobileText, profileChanges, profileError, type ProfileForm } from './account-helpers'
+import { cutToLength, visibleLength } from '@/contract/text-length'
 
 const form = (over: Partial<ProfileForm> = {}): ProfileForm => ({ avatar: '', nickname: '小林', gender: 0, intro: '', ...over })
 
-describe('uid query', () => {
-  it.each([['12', 12], ['0', 0], ['-3', 0], ['1.5', 0], ['abc', 0], ['', 0], [undefined, 0], ['9007199254740993', 0]])('%j → %i', (raw, uid) => {
-    expect(queryUid(raw)).toBe(uid)
-  })
-})
-
 describe('mobile', () => {
   it.each([['13812345678', '138****5678'], ['', '未绑定'], [null, '未绑定'], ['  ', '未绑定']])('%j shows %j', (m, shown) => {
-    expect(maskMobile(m)).toBe(shown)
+    expect(mobileText(m)).toBe(shown)
   })
 })
 

@@ -1,22 +1,14 @@
-import { INTRO_MAX, NICKNAME_MAX } from '@/net/api/user'
-import { visibleLength } from '@/utils/text-length'
+import { INTRO_MAX, NICKNAME_MAX } from '@/contract/limits'
+import { visibleLength } from '@/contract/text-length'
+import { maskMobile } from '@/contract/mobile'
 
 export const DEFAULT_NICKNAME = 'Orvane用户'
 export { DEFAULT_AVATAR_PATH } from '@/app/assets'
 
-/** A `uid` query: a positive integer, or 0 for missing. */
-export function queryUid(raw: unknown): number {
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) return 0
-  const n = Number(raw)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
 
-/** "138****5678" for an eleven-digit number; "未绑定" when there is none. */
-export function maskMobile(mobile: string | null | undefined): string {
-  const m = (mobile ?? '').trim()
-  if (!m) return '未绑定'
-  if (/^\d{11}$/.test(m)) return `${m.slice(0, 3)}****${m.slice(7)}`
-  return m.length > 4 ? `${'*'.repeat(m.length - 4)}${m.slice(-4)}` : '****'
+/** The bound number masked; "未绑定" when there is none. */
+export function mobileText(mobile: string | null | undefined): string {
+  return maskMobile(mobile) || '未绑定'
 }
 
 export interface ProfileForm {

@@ -10,8 +10,8 @@ const addr = (id: number, over: Partial<Address> = {}): Address => ({
 describe('address rows', () => {
   it.each([
     [addr(1), { phoneText: '138****5678', detail: '浙江省 杭州市 西湖区 文三路 1 号', isDefault: false }],
-    [addr(2, { phone: '138123456789' }), { phoneText: '138123456789' }],
-    [addr(3, { phone: '8123' }), { phoneText: '8123' }],
+    [addr(2, { phone: '138123456789' }), { phoneText: '********6789' }],
+    [addr(3, { phone: '8123' }), { phoneText: '****' }],
     [addr(4, { province: '北京市', city: '北京市', district: '东城区', address: '东单 1 号', dft: 1 }), { detail: '北京市 东城区 东单 1 号', isDefault: true }],
     [addr(5, { name: '', city: '' }), { name: '未填联系人', initial: '未', detail: '浙江省 西湖区 文三路 5 号' }],
   ])('row %#', (a, expected) => {

@@ -1,9 +1,8 @@
 import type { Address, AddressBody } from '@/net/api/address'
-import { regionPath, regionPathText, type RegionPath } from '@/utils/regions'
+import { regionPath, regionPathText, type RegionPath } from '@/contract/regions'
+import { isOk } from '@/contract/result'
+import { isValidMobile, maskMobile } from '@/contract/mobile'
 
-export const ADDRESS_NAME_MAX = 20
-export const ADDRESS_PHONE_MAX = 11
-export const ADDRESS_TEXT_MAX = 500
 
 export interface AddressRow {
   id: number
@@ -12,12 +11,6 @@ export interface AddressRow {
   phoneText: string
   detail: string
   isDefault: boolean
-}
-
-/** An 11-character phone as 138****5678; any other length as it is. */
-export function maskPhone(phone: string): string {
-  const chars = [...phone]
-  return chars.length === 11 ? `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}` : phone
 }
 
 /** Parts joined by single spaces, without empty ones and without a part equal to the one before it. */
@@ -33,7 +26,7 @@ export function addressRow(a: Address): AddressRow {
     id: a.id,
     name,
     initial: [...name][0] ?? '',
-    phoneText: maskPhone(a.phone ?? ''),
+    phoneText: maskMobile(a.phone),
     detail: joinParts([a.province, a.city, a.district, a.address]),
     isDefault: a.dft === 1,
   }
@@ -47,13 +40,11 @@ export interface AddressForm {
   dft: 0 | 1
 }
 
-const PHONE = /^1[3-9]\d{9}$/
-
 /** The first rule the form breaks, as its toast; empty when it may be saved. */
 export function validateAddress(form: AddressForm): string {
   if (!form.name.trim()) return '请填写联系人'
   if (!form.phone) return '请填写手机号'
-  if (!PHONE.test(form.phone)) return '请填写正确的手机号'
+  if (!isValidMobile(form.phone)) return '请填写正确的手机号'
   if (!form.region) return '请选择所在地区'
   if (!form.address.trim()) return '请填写详细地址'
   return ''
@@ -107,7 +98,7 @@ export function createAddressList(deps: AddressListDeps, state: {
     const mine = ++version
     const r = await deps.list()
     if (mine !== version) return
-    if (r.code !== 0) {
+    if (!isOk(r)) {
       if (!state.loaded) state.failed = true
       return
     }
@@ -130,7 +121,7 @@ export function createAddressList(deps: AddressListDeps, state: {
       state.busyId = a.id
       try {
         const r = await deps.setDefault(a.id)
-        if (r.code === 0) {
+        if (isOk(r)) {
           version++
           state.rows = withDefault(state.rows, a.id)
           deps.toast('已设为默认')
@@ -146,7 +137,7 @@ export function createAddressList(deps: AddressListDeps, state: {
       let ok = false
       try {
         if (!(await deps.confirm(a.name || '未填联系人'))) return
-        ok = (await deps.remove(a.id)).code === 0
+        ok = isOk((await deps.remove(a.id)))
       } finally {
         if (!ok) state.busyId = 0
       }
@@ -179,9 +170,9 @@ export interface AddressEditDeps {
  */
 export async function loadForEdit(id: number, deps: AddressEditDeps): Promise<AddressForm | null> {
   const r = await deps.list()
-  const found = r.code === 0 ? (r.data ?? []).find((a) => a.id === id) : undefined
+  const found = isOk(r) ? (r.data ?? []).find((a) => a.id === id) : undefined
   if (found) return formOf(found)
-  if (r.code === 0) deps.toast('这条地址已经不在了')
+  if (isOk(r)) deps.toast('这条地址已经不在了')
   setTimeout(deps.back, GONE_BACK_MS)
   return null
 }

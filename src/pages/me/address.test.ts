@@ -90,7 +90,7 @@ describe('address list screen', () => {
       addr(2, { name: '', phone: '139000011112', province: '北京市', city: '北京市', district: '东城区', address: '东单 1 号' }),
     ]))
     expect(view().html()).not.toContain('13812345678')
-    expect(view().findAll('.addr__phone').map((p) => p.text())).toEqual(['138****5678', '139000011112'])
+    expect(view().findAll('.addr__phone').map((p) => p.text())).toEqual(['138****5678', '********1112'])
     expect(names()).toEqual(['联系人1', '未填联系人'])
     expect(view().findAll('.addr__mark').map((m) => m.text())).toEqual(['联', '未'])
     expect(view().findAll('.addr__tag').map((t) => t.text())).toEqual(['默认'])

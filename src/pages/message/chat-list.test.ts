@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from '@/net/api/chat'
-import { BottomFollower, mergeServer, newClientMsgId, placeResult, prependOlder, readState, showsDivider, validPeerId } from './chat-list'
+import { BottomFollower, mergeServer, newClientMsgId, placeResult, prependOlder, readState, showsDivider } from './chat-list'
 
 const srv = (id: number, over: Partial<ChatMessage> = {}): ChatMessage => ({ id, msgType: 1, seq: id, createTime: id * 1000, ...over })
 const echo = (cid: string): ChatMessage => ({ id: cid, clientMsgId: cid, isLocal: true, self: true, msgType: 1 })
@@ -63,10 +63,6 @@ describe('dividers, read label, ids', () => {
 
   it('makes client ids of the time and up to 8 base-36 characters', () => {
     expect(newClientMsgId(1700000000000, () => 0.123456789)).toMatch(/^1700000000000_[0-9a-z]{1,8}$/)
-  })
-
-  it.each([['0', 0], ['-3', 0], ['abc', 0], ['', 0], [undefined, 0], ['12', 12]])('remotePeerId %s gives %i', (raw, want) => {
-    expect(validPeerId(raw)).toBe(want)
   })
 })
 

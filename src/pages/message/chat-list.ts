@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../net/chat-wire'
+import type { ChatMessage } from '../../contract/chat-wire'
 
 export const PAGE_SIZE = 20
 export const DIVIDER_GAP_MS = 600000
@@ -128,9 +128,4 @@ export class BottomFollower {
       this.following = false
     }
   }
-}
-
-export function validPeerId(raw: string | undefined): number {
-  const n = Number(raw)
-  return Number.isFinite(n) && n > 0 && raw !== undefined && raw.trim() !== '' ? n : 0
 }

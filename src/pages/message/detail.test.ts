@@ -9,7 +9,7 @@ import { Routes } from '@/app/routes'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { useUserStore } from '@/stores/modules/user'
 import type { ChatMessage } from '@/net/api/chat'
-import { MsgType } from '@/net/chat-wire'
+import { MsgType } from '@/contract/chat-wire'
 import DetailPage from './detail.vue'
 import { deferred, fail, live, msg, ok, openScreens, PEER } from './screen-fixture'
 

@@ -4,8 +4,8 @@ import { StorageKeys, readJson, writeJson } from '@/app/storage'
 import { platformTag } from '@/app/device'
 import { resolveLink } from '@/app/links'
 import { apiBase } from '@/net/base-url'
-import { CODE_OK } from '@/net/client'
 import { HOME_NAV_PATH, fetchHomeChannels, fetchHomeNav, fetchLocalChannels as requestLocalChannels } from '@/net/api/home'
+import { isOk } from '@/contract/result'
 
 export interface Channel {
   code: string
@@ -212,7 +212,7 @@ export const useConfigStore = defineStore('config', () => {
     const result = await fetchHomeNav({ errorHandle: 'ignore' })
     try {
       if (requestId !== navRequestId.value || navPlatform() !== platform || navEnvironment() !== environment) return
-      if (result.code !== CODE_OK) return
+      if (!isOk(result)) return
       const data = normaliseNavPayload(result.data)
       if (!data) {
         console.warn('[config] 首页导航响应结构不合法，保留有效快照')
@@ -231,7 +231,7 @@ export const useConfigStore = defineStore('config', () => {
   async function fetchChannels(): Promise<void> {
     const requestId = ++channelsRequest
     const result = await fetchHomeChannels({ errorHandle: 'ignore' })
-    if (requestId !== channelsRequest || result.code !== CODE_OK) return
+    if (requestId !== channelsRequest || !isOk(result)) return
     const list = result.data?.channels
     if (!Array.isArray(list)) return
     channels.value = validChannels(list)
@@ -241,7 +241,7 @@ export const useConfigStore = defineStore('config', () => {
   async function fetchLocalChannels(): Promise<void> {
     const requestId = ++localChannelsRequest
     const result = await requestLocalChannels({ errorHandle: 'ignore' })
-    if (requestId !== localChannelsRequest || result.code !== CODE_OK) return
+    if (requestId !== localChannelsRequest || !isOk(result)) return
     const list = result.data?.channels
     if (!Array.isArray(list)) return
     localChannels.value = validChannels(list)

@@ -6,7 +6,8 @@ import { getCurrentPages } from '@/platform/navigator'
 import { AppEvents } from '@/app/events'
 import { StorageKeys, getToken, readJson } from '@/app/storage'
 import { resetLoginGate, settleLogin } from '@/app/login-gate'
-import { useLoginAccess } from '@/app/login-access'
+import { useLoginAccess } from '@/stores/modules/user'
+import { registerImSession } from '@/app/im-registry'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { useUserStore } from './user'
 
@@ -74,6 +75,23 @@ describe('session store', () => {
     expect(readJson(StorageKeys.userInfo)).toBeUndefined()
     expect(seen).toHaveBeenCalledTimes(1)
     expect(doubles.feedback.toasts).toHaveLength(0)
+  })
+})
+
+describe('logout and the chat socket', () => {
+  afterEach(() => registerImSession(null))
+
+  it('closes the socket before the service revokes the token, waiting for a session still loading', async () => {
+    const store = await start({ access_token: '"t4"', user_info: JSON.stringify(user) })
+    store.hydrate()
+    let closeSocket!: () => void
+    registerImSession({ bindImEvents() {}, connectIm() {}, refreshMessageBadge() {}, endIm: () => new Promise<void>((resolve) => (closeSocket = resolve)) })
+    const done = store.logout()
+    await Promise.resolve()
+    expect(doubles.http.calls('/api/passport/logout')).toHaveLength(0)
+    closeSocket()
+    await done
+    expect(doubles.http.calls('/api/passport/logout')).toHaveLength(1)
   })
 })
 

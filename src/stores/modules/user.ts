@@ -3,8 +3,11 @@ import { computed, ref } from 'vue'
 import { AppEvents } from '@/app/events'
 import { StorageKeys, clearToken, getToken, readJson, removeKey, setToken, writeJson } from '@/app/storage'
 import { trackingHooks } from '@/utils/track/hooks'
+import { imSession } from '@/app/im-registry'
 import { logout as postLogout, type LoginResult } from '@/net/api/passport'
 import type { UserRecord } from '@/net/api/user'
+import { sendLoginSms } from '@/app/login-access'
+import { requestLogin } from '@/app/login-gate'
 
 function safeUid(record: unknown): number {
   const uid = (record as { uid?: unknown } | null | undefined)?.uid
@@ -50,6 +53,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
+    // the service ends a revoked token's sockets with an error frame: the socket goes first
+    await imSession().endIm()
     await postLogout({ errorHandle: 'ignore' })
     reset()
     AppEvents.emit('user:loggedOut')
@@ -70,3 +75,19 @@ export function resetSessionOnTokenInvalid(store: SessionStore): () => void {
     }
   }
 }
+
+/** The small facade pages use for the login. */
+export function useLoginAccess() {
+  const store = useUserStore()
+  return {
+    isLogin: computed(() => store.isLogin),
+    userInfo: computed(() => store.userInfo),
+    /** True at once when logged in; otherwise the outcome of the login page. */
+    requireLogin(): Promise<boolean> {
+      return store.isLogin ? Promise.resolve(true) : requestLogin()
+    },
+    sendLoginSms,
+  }
+}
+
+export type LoginAccess = ReturnType<typeof useLoginAccess>

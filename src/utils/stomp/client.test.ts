@@ -2,8 +2,8 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeSocket, type FakeSocketControl, type FakeSocketTask } from '../../platform/testing/fake-socket'
 import { ClientStatus, ConnectionState, RECONNECT_DELAYS, StompClient, type StatusChange, type StompClientError } from './client'
-import { FrameParser, type StompFrame } from './frame-parser'
-import { recordingLogger } from './testing/recording-logger'
+import { FrameParser, type StompFrame } from '../../contract/stomp/frame-parser'
+import { recordingLogger } from '../../contract/stomp/testing/recording-logger'
 
 let fake: FakeSocketControl
 const logger = recordingLogger()

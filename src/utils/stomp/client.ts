@@ -1,6 +1,6 @@
-import { FrameParser, StompCommand, type StompFrame } from './frame-parser'
+import { FrameParser, StompCommand, type StompFrame } from '../../contract/stomp/frame-parser'
 import { HeartbeatManager, type HeartbeatHost, type HeartbeatTimeoutError } from './heartbeat-manager'
-import { consoleLogger, systemClock, type StompClock, type StompLogger } from './logger'
+import { consoleLogger, systemClock, type StompClock, type StompLogger } from '../../contract/stomp/logger'
 import { SubscriptionManager, type Subscriber, type SubscriptionCallback } from './subscription-manager'
 import {
   WebSocketAdapter,
@@ -8,7 +8,7 @@ import {
   type AdapterErrorEvent,
   type AdapterMessageEvent,
 } from './websocket-adapter'
-import { FrameReceiver, negotiateHeartbeat } from './wire'
+import { FrameReceiver, negotiateHeartbeat } from '../../contract/stomp/wire'
 
 export interface StompConfig {
   /** @default 10000 */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeSocket, type FakeSocketControl } from '../../platform/testing/fake-socket'
 import { HeartbeatManager, type HeartbeatHost } from './heartbeat-manager'
-import { recordingLogger } from './testing/recording-logger'
+import { recordingLogger } from '../../contract/stomp/testing/recording-logger'
 import { WebSocketAdapter } from './websocket-adapter'
 
 let fake: FakeSocketControl

@@ -1,7 +1,7 @@
-import { LF } from './frame-parser'
-import { consoleLogger, systemClock, type StompClock, type StompLogger } from './logger'
+import { LF } from '../../contract/stomp/frame-parser'
+import { consoleLogger, systemClock, type StompClock, type StompLogger } from '../../contract/stomp/logger'
 import { WebSocketAdapter } from './websocket-adapter'
-import { negotiateHeartbeat } from './wire'
+import { negotiateHeartbeat } from '../../contract/stomp/wire'
 
 export interface HeartbeatTimeoutError {
   type: 'heartbeat_timeout'

@@ -7,15 +7,16 @@ import WebSocket from 'ws'
 import type { SocketImpl } from '../../platform/socket'
 import { swapPlatformPart } from '../../platform/testing/swap'
 import { StompClient, type StompClientError } from './client'
-import type { StompFrame } from './frame-parser'
-import { recordingLogger } from './testing/recording-logger'
+import type { StompFrame } from '../../contract/stomp/frame-parser'
+import { recordingLogger } from '../../contract/stomp/testing/recording-logger'
 
 const exec = promisify(execFile)
 /** The broker's tools live in /usr/sbin, which a non-login PATH may lack. */
-const run = (tool: string, args: string[]) => exec(existsSync(`/usr/sbin/${tool}`) ? `/usr/sbin/${tool}` : tool, args)
-const HOST = '127.0.0.1'
-const PORT = 15674
-const URL = `ws://${HOST}:${PORT}/ws`
+const run = (tool: string, args: string[], timeout = 0) => exec(existsSync(`/usr/sbin/${tool}`) ? `/usr/sbin/${tool}` : tool, args, { timeout })
+// CI points this at its own node; by default the Web-STOMP port of the machine's broker
+const URL = process.env.ORVANE_TEST_WEB_STOMP || 'ws://127.0.0.1:15674/ws'
+const HOST = new globalThis.URL(URL).hostname
+const PORT = Number(new globalThis.URL(URL).port || 80)
 const GUEST = { login: 'guest', passcode: 'guest' }
 
 /** Every text message the broker sent, as received. */
@@ -62,28 +63,33 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what
   }
 }
 
-let startedBroker = false
 let restoreSocket = () => {}
 let skipReason: string | null = null
+
+/**
+ * Why there is nothing to test against. A node that runs without Web-STOMP is someone else's: it is
+ * left exactly as it is (no plugin enabled, no restart, no stop).
+ */
+async function whyNoBroker(): Promise<string> {
+  if (!existsSync('/usr/sbin/rabbitmqctl') && !existsSync('/usr/lib/rabbitmq')) return `nothing answers at ${URL} and rabbitmq-server is not installed`
+  const running = await run('rabbitmqctl', ['-q', 'status'], 20_000).then(() => true, () => false)
+  return running
+    ? `a RabbitMQ node is running but nothing answers Web-STOMP at ${URL}; it is left as it is (bash scripts/ci-broker.sh start runs a node of its own with Web-STOMP)`
+    : `no RabbitMQ node answers at ${URL} (bash scripts/ci-broker.sh start runs one with Web-STOMP)`
+}
 
 beforeAll(async () => {
   restoreSocket = swapPlatformPart('socket', nodeSocket)
   if (await reachable()) return
-  if (process.getuid?.() !== 0) {
-    skipReason = `no broker at ${URL} and not root, so none can be started`
-    console.warn(`\n!!!!! RabbitMQ interop SKIPPED: ${skipReason} !!!!!\n`)
-    return
-  }
-  await run('rabbitmq-plugins', ['enable', '--offline', 'rabbitmq_stomp', 'rabbitmq_web_stomp'])
-  await run('rabbitmq-server', ['-detached'])
-  startedBroker = true
-  await waitFor(reachable, 60_000, 'RabbitMQ Web-STOMP on port 15674')
-}, 90_000)
-
-afterAll(async () => {
-  restoreSocket()
-  if (startedBroker) await run('rabbitmqctl', ['shutdown']).catch(() => {})
+  skipReason = await whyNoBroker()
+  // CI starts its broker first, so there a missing one is a failure, not a skip
+  if (process.env.ORVANE_TEST_REQUIRE_BROKER === '1') throw new Error(`RabbitMQ interop: ${skipReason}`)
+  console.warn(`\n!!!!! RabbitMQ interop SKIPPED: ${skipReason} !!!!!\n`)
 }, 60_000)
+
+afterAll(() => {
+  restoreSocket()
+})
 
 function client(url = URL) {
   const logger = recordingLogger()

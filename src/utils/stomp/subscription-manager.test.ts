@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StompFrame } from './frame-parser'
+import type { StompFrame } from '../../contract/stomp/frame-parser'
 import { SubscriptionManager } from './subscription-manager'
-import { recordingLogger } from './testing/recording-logger'
+import { recordingLogger } from '../../contract/stomp/testing/recording-logger'
 
 const logger = recordingLogger()
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import type { StompFrame } from './frame-parser'
-import { consoleLogger, systemClock, type StompClock, type StompLogger } from './logger'
+import type { StompFrame } from '../../contract/stomp/frame-parser'
+import { consoleLogger, systemClock, type StompClock, type StompLogger } from '../../contract/stomp/logger'
 
 export type SubscriptionCallback = (payload: unknown, frame: StompFrame) => void
 

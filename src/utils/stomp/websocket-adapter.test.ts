@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeSocket, type FakeSocketControl } from '../../platform/testing/fake-socket'
-import { recordingLogger } from './testing/recording-logger'
+import { recordingLogger } from '../../contract/stomp/testing/recording-logger'
 import { WebSocketAdapter, type AdapterCloseEvent, type AdapterErrorEvent } from './websocket-adapter'
 
 let fake: FakeSocketControl

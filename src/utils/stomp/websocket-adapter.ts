@@ -1,5 +1,5 @@
 import { connectSocket, type SocketTask } from '../../platform/socket'
-import { consoleLogger, type StompLogger } from './logger'
+import { consoleLogger, type StompLogger } from '../../contract/stomp/logger'
 
 export interface AdapterOpenEvent {
   type: 'open'

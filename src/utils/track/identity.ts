@@ -1,6 +1,7 @@
 import { getStorageSync, setStorageSync } from '../../platform/storage'
 import { TRACK_APP_ID, TrackPaths, trackEnv } from './env'
 import { isTrackingEnabled } from './reporter'
+import { isOk } from '@/contract/result'
 
 /** The stored identity of this install. */
 export interface TrackIdentity {
@@ -165,9 +166,9 @@ export async function bindTrackIdentity(mayRotate = true, attempt = 0): Promise<
     )
     if (!isTrackingEnabled() || !stillCurrent(snap, token)) return
     const status = (result.data as { status?: unknown } | null)?.status
-    if (result.code === 0 && status === 'bound') {
+    if (isOk(result) && status === 'bound') {
       boundKey = key
-    } else if (result.code === 0 && status === 'conflict') {
+    } else if (isOk(result) && status === 'conflict') {
       if (mayRotate) {
         rotateIdentity(snap.userId)
         await bindTrackIdentity(false)

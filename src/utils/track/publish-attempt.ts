@@ -1,6 +1,7 @@
 import { TrackEvents } from './events'
 import { publishSource } from './sources'
 import { trackEvent } from './tracking'
+import { isOk } from '@/contract/result'
 
 /** The tracking context of one visit to a publish screen. */
 export interface PublishAttempt {
@@ -53,7 +54,7 @@ export function trackPublishBlock(a: PublishAttempt, action: string, reason: str
 }
 
 export function trackPublishResult(a: PublishAttempt, action: string, result: ResultLike | null | undefined, picCount?: number, categoryId?: number): void {
-  const success = !!result && result.code === 0
+  const success = !!result && isOk(result)
   const replied = (result?.data as { id?: unknown } | null | undefined)?.id
   const itemId = !success ? undefined : a.itemId > 0 ? a.itemId : typeof replied === 'number' ? replied : undefined
   trackEvent(TrackEvents.ITEM_PUBLISH_RESULT, {

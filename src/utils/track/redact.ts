@@ -1,3 +1,5 @@
+import { MOBILE_DIGITS, maskMobile } from '@/contract/mobile'
+
 /** Redaction and capping of error reports: what error texts tend to carry about people stays out. */
 
 export const REPORT_MESSAGE_MAX = 500
@@ -18,15 +20,11 @@ export interface ErrorReport {
 }
 
 const URL_QUERY = /(https?:\/\/[^\s)?]*)\?[^\s)]*/gi
-const MOBILE = /1[3-9]\d{9}/g
+const MOBILE = new RegExp(MOBILE_DIGITS, 'g')
 // an ID number is matched first so that a mobile-like run inside it is left to the ID rule
-const ID_OR_MOBILE = /\d{17}[\dXx]|1[3-9]\d{9}/g
+const ID_OR_MOBILE = new RegExp(`\\d{17}[\\dXx]|${MOBILE_DIGITS}`, 'g')
 const EMAIL = /([A-Z0-9_.%+-]+)@([A-Z0-9.-]+\.[A-Z]{2,})/gi
 const ID_NUMBER = /\d{17}[\dXx]/g
-
-function maskMobile(run: string): string {
-  return run.slice(0, 3) + '****' + run.slice(-4)
-}
 
 function maskId(run: string): string {
   return run.slice(0, 6) + '********' + run.slice(-4)

@@ -1,5 +1,6 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '../../platform/storage'
 import type { TrackApiResult } from './env'
+import { isOk } from '@/contract/result'
 
 export const TRACK_BATCH_SIZE = 10
 export const TRACK_QUEUE_CAP = 100
@@ -112,7 +113,7 @@ export class TrackReporter {
         this.failed(batch, epoch)
         return
       }
-      if (result.code === 0) {
+      if (isOk(result)) {
         this.failures = 0
         const rejected = (result.data as { rejected?: unknown } | null)?.rejected
         if (typeof rejected === 'number' && rejected > 0) console.warn(`${TAG} track events rejected ${rejected}/${batch.length}`)

@@ -9,6 +9,8 @@ import * as m008 from './008_publish'
 import * as m009 from './009_account'
 import * as m010 from './010_local_addresses'
 import * as m011 from './011_report_clues'
+import * as m015 from './015_instance_commands'
+import * as m016 from './016_feed_indexes'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +24,8 @@ export const migrations: Record<string, Migration> = {
   '009_account': m009,
   '010_local_addresses': m010,
   '011_report_clues': m011,
+  '015_instance_commands': m015,
+  '016_feed_indexes': m016,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -32,5 +32,7 @@ export const ResultCode = {
 /** What the user reads when a request never got an answer; every transport failure carries it. */
 export const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试'
 
-export const CODE_OK = ResultCode.OK
-export const CODE_TOKEN_INVALID = ResultCode.TOKEN_INVALID
+/** Whether the service took the request; the one place the success code is compared. */
+export function isOk(result: Pick<ApiResult, 'code'>): boolean {
+  return result.code === ResultCode.OK
+}

@@ -35,3 +35,14 @@ export function richTextToText(html: string): string {
 export function isParagraphMarkup(html: string): boolean {
   return /^(<p>([^<>&"]|&(amp|lt|gt|quot);)*<\/p>)*$/.test(html)
 }
+
+/**
+ * The text an owner edits: the description's text with the listing's title as its first line, since a
+ * listing's title is its text's first line and a description stored without it would lose the title.
+ */
+export function editableText(title: string, html: string): string {
+  const text = richTextToText(html)
+  const first = text.split('\n')[0] ?? ''
+  if (title === '' || first.startsWith(title)) return text
+  return text === '' ? title : `${title}\n${text}`
+}

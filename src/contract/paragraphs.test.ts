@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { isParagraphMarkup, richTextToText, textToRichText } from './paragraphs'
+import { editableText, isParagraphMarkup, richTextToText, textToRichText } from './paragraphs'
 
 describe('description conversions', () => {
   it.each([
@@ -31,5 +31,16 @@ describe('description conversions', () => {
   it('tells the app\'s markup from any other', () => {
     expect(isParagraphMarkup('<p>a &amp; b</p><p>c</p>')).toBe(true)
     for (const html of ['<p>a</p><img src=x>', '<p onclick="x">a</p>', '<p>a & b</p>', 'text']) expect(isParagraphMarkup(html)).toBe(false)
+  })
+})
+
+describe('editableText', () => {
+  it.each([
+    ['a description without its title gets it as the first line', '台灯', '<p>暖光可调</p>', '台灯\n暖光可调'],
+    ['a description that opens with its title is left as it is', '台灯', '<p>台灯</p><p>暖光可调</p>', '台灯\n暖光可调'],
+    ['an untitled draft stays untitled', '', '<p>暖光可调</p>', '暖光可调'],
+    ['a title-only listing', '台灯', '', '台灯'],
+  ])('%s', (_name, title, html, text) => {
+    expect(editableText(title, html)).toBe(text)
   })
 })
