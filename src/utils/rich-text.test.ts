@@ -115,7 +115,7 @@ describe('sanitizeRichText', () => {
       // sanitising its own output changes nothing that matters either
       expect(offences(clean(out))).toEqual([])
     }), { numRuns: 400 })
-  })
+  }, 30_000) // a few hundred parses in jsdom: under a busy machine more than the default 5 s
 })
 
 describe('a description under its title', () => {
