@@ -187,6 +187,19 @@ describe('useLoad', () => {
     expect(load.data.value).toBe('second')
   })
 
+  it('drops the answer on its way when told, keeping what it shows', async () => {
+    const answers: ((a: Answer<string>) => void)[] = []
+    const load = scope.run(() => useLoad(() => new Promise<Answer<string>>((r) => answers.push(r))))!
+    answers[0]!({ code: 0, data: 'first' })
+    await flush()
+    void load.reload()
+    load.drop()
+    expect(load.state.value).toBe('done')
+    answers[1]!({ code: 0, data: 'stale' })
+    await flush()
+    expect(load.data.value).toBe('first')
+  })
+
   it('loads again when its key changes', async () => {
     const id = ref(1)
     const load = scope.run(() => useLoad(async () => ({ code: 0, data: id.value * 10 }), { key: id }))!

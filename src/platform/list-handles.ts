@@ -201,6 +201,8 @@ export interface LoadHandle<T> {
   readonly failure: Readonly<ShallowRef<Answer<unknown> | undefined>>
   /** Asks again; only the latest answer is taken. */
   reload(): Promise<void>
+  /** Drops any answer on its way (what it shows was changed here since it was asked); the data stays. */
+  drop(): void
 }
 
 export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions = {}): LoadHandle<T> {
@@ -236,6 +238,15 @@ export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions
     }
   }
 
+  function drop(): void {
+    ticket++
+    if (state.value === 'loading') state.value = data.value === undefined ? 'idle' : 'done'
+    if (pulling) {
+      pulling = false
+      controls?.stopPullDownRefresh()
+    }
+  }
+
   if (options.key !== undefined) watch(() => toValue(options.key), () => void reload())
   if (options.refreshable && hasInjectionContext() && usePage()) {
     controls = usePageControls()
@@ -246,7 +257,7 @@ export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions
   }
   if (inScope()) onScopeDispose(() => (disposed = true))
   if (options.immediate ?? true) void reload()
-  return { data, state, failure, reload }
+  return { data, state, failure, reload, drop }
 }
 
 /** How long a screen lets its success toast show before it goes back. */
