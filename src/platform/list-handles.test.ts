@@ -6,6 +6,9 @@ import { useLoad, usePagedList, type Answer, type PageAnswer } from './list-hand
 import { PAGE_KEY } from './lifecycle'
 import type { PageInstance } from './navigator'
 import type { PageRequest } from './paged-list'
+import type { NetworkType } from './system'
+import { createFakeSystem } from './testing/fake-system'
+import { swapPlatformPart } from './testing/swap'
 
 /** A fetch whose answers the test gives by hand, in any order. */
 function deferredPages<T>() {
@@ -207,5 +210,41 @@ describe('useLoad', () => {
     id.value = 2
     await flush()
     expect(load.data.value).toBe(20)
+  })
+})
+
+describe('a failed load', () => {
+  it.each([
+    ['the network comes back', (_page: PageInstance, network: Array<(t: NetworkType) => void>) => network.forEach((cb) => cb('wifi'))],
+    ['its page shows again', (page: PageInstance) => page.handlers.show.forEach((h) => h())],
+  ])('asks again by itself when %s, for a single load and for a failed page of a list', async (_name, comeBack) => {
+    const network: Array<(t: NetworkType) => void> = []
+    const restore = swapPlatformPart('system', { ...createFakeSystem(), onNetworkChange: (cb: (t: NetworkType) => void) => (network.push(cb), () => {}) })
+    const page = fakePage()
+    let failing = true
+    const handles: { load?: ReturnType<typeof useLoad<string>>; list?: ReturnType<typeof usePagedList<string>> } = {}
+    mount(defineComponent({
+      setup() {
+        provide(PAGE_KEY, page)
+        return () => h(defineComponent({
+          setup() {
+            handles.load = useLoad(async () => (failing ? { code: -1 } : { code: 0, data: 'ok' }))
+            handles.list = usePagedList(async () => (failing ? null : ['a']), { pageEvents: false })
+            return () => null
+          },
+        }))
+      },
+    }))
+    await flush()
+    expect([handles.load!.state.value, handles.list!.state.value]).toEqual(['error', 'error'])
+    // the network going away asks nothing
+    network.forEach((cb) => cb('none'))
+    await flush()
+    expect(handles.load!.state.value).toBe('error')
+    failing = false
+    comeBack(page, network)
+    await flush()
+    expect([handles.load!.data.value, handles.list!.rows.value]).toEqual(['ok', ['a']])
+    restore()
   })
 })

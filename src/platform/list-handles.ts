@@ -18,7 +18,8 @@ import {
   type ShallowRef,
 } from 'vue'
 import { DEFAULT_PAGE_SIZE, PagedList, type PageRequest } from './paged-list'
-import { onPullDownRefresh, onReachBottom, usePage, usePageControls, type PageControls } from './lifecycle'
+import { onPageShow, onPullDownRefresh, onReachBottom, usePage, usePageControls, type PageControls } from './lifecycle'
+import { onNetworkChange } from './system'
 import { navigateBack, topPage } from './navigator'
 import { isOk } from '@/contract/result'
 
@@ -62,6 +63,19 @@ export interface PagedListHandle<T> {
 
 function inScope(): boolean {
   return getCurrentScope() !== undefined
+}
+
+/** A failed load asks again by itself when the network comes back and when its page shows again. */
+function retryWhenBack(failed: () => boolean, retry: () => void): void {
+  if (!inScope()) return
+  onScopeDispose(onNetworkChange((type) => {
+    if (type !== 'none' && failed()) retry()
+  }))
+  if (hasInjectionContext() && usePage()) {
+    onPageShow(() => {
+      if (failed()) retry()
+    })
+  }
 }
 
 export function usePagedList<T>(
@@ -169,6 +183,7 @@ export function usePagedList<T>(
     })
   }
   if (inScope()) onScopeDispose(() => (disposed = true))
+  retryWhenBack(() => list.state === 'error', () => void (list.page === 0 ? reload() : loadMore()))
   if (immediate) void reload()
 
   const state = computed<ListState>(() => (raw.value === 'done' && rows.value.length === 0 ? 'empty' : raw.value))
@@ -256,6 +271,7 @@ export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions
     })
   }
   if (inScope()) onScopeDispose(() => (disposed = true))
+  retryWhenBack(() => state.value === 'error', () => void reload())
   if (options.immediate ?? true) void reload()
   return { data, state, failure, reload, drop }
 }
