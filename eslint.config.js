@@ -18,6 +18,13 @@ const deviceProperties = ['globalThis', 'self', 'window'].flatMap((object) =>
   deviceGlobals.map((property) => ({ object, property, message: deviceMessage })),
 )
 
+// Colours are written once, in src/styles/tokens.css: stylelint covers the style blocks, these the scripts and
+// the templates' colour attributes.
+const hexMessage = 'Use a design token from src/styles/tokens.css (var(--ov-…)) instead of a hex colour.'
+const HEX_COLOUR = '^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$'
+const noHexInScripts = ['error', { selector: `Literal[value=/${HEX_COLOUR}/]`, message: hexMessage }]
+const noHexInTemplates = ['error', { key: '/^(fill|stroke|stop-color|color|[a-z-]+-color)$/', value: `/${HEX_COLOUR}/`, message: hexMessage }]
+
 const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Capacitor is used only in src/platform/.' }
 
 // Each folder imports only the layers below it: contract ← platform ← net, utils ← app ← stores ← widgets ← pages.
@@ -45,7 +52,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...deviceGlobalRules],
       'no-restricted-properties': ['error', ...deviceProperties],
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
+      'no-restricted-syntax': noHexInScripts,
+      'vue/no-restricted-static-attribute': noHexInTemplates,
     },
+  },
+  {
+    // tests may hand a colour through as data
+    files: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['src/contract/**/*.ts'],

@@ -5,6 +5,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { BUILD_INFO_FILE, type BuildInfo } from './service/src/csp.ts'
 
 const br = promisify(brotliCompress)
@@ -59,10 +60,78 @@ function delivery(apiBase: string): Plugin {
   }
 }
 
-export default defineConfig(({ command, mode }) => ({
+/** A colour of the design tokens, so the manifest wears what the app does. */
+async function token(name: string): Promise<string> {
+  const css = await readFile(fileURLToPath(new URL('./src/styles/tokens.css', import.meta.url)), 'utf8')
+  const found = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})`).exec(css)
+  if (!found?.[1]) throw new Error(`[build] tokens.css has no colour --${name}`)
+  return found[1]
+}
+
+/**
+ * The installable shell: a manifest and a worker that precaches every page's code and styles, keeps
+ * pictures in a capped runtime cache, and leaves the API to the network (answers carry tokens and never
+ * go in a shared cache). It waits to take over until the app says so, so an update never reloads a form.
+ */
+async function installable(): Promise<Plugin[]> {
+  const [brand, background] = await Promise.all([token('ov-brand'), token('ov-page-bg')])
+  const iconSource = fileURLToPath(new URL('./src/static/app-icon.svg', import.meta.url))
+  // the page's own icon link names the source picture beside the generated ones
+  const emitIcon: Plugin = {
+    name: 'orvane-app-icon',
+    apply: 'build',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: await readFile(iconSource) })
+    },
+  }
+  return [emitIcon, ...VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // the source picture lives with the app's other pictures; the icons go to the build's root
+    pwaAssets: {
+      config: true,
+      overrideManifestIcons: true,
+      integration: { publicDir: fileURLToPath(new URL('./src/static', import.meta.url)), outDir: fileURLToPath(new URL('./dist', import.meta.url)) },
+    },
+    manifest: {
+      name: 'Orvane 邻里闲置',
+      short_name: 'Orvane',
+      description: '小区里的闲置买卖、免费送、租房和邻里广场',
+      lang: 'zh-CN',
+      theme_color: brand,
+      background_color: background,
+      display: 'standalone',
+      start_url: './',
+      scope: './',
+    },
+    workbox: {
+      // the manifest and its icons are added by the plugin itself
+      globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+      globIgnores: ['**/node_modules/**', '.vite/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(api|mp|img|ws|h5|policy)\b/],
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/img/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'orvane-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+        },
+      ],
+    },
+  })]
+}
+
+export default defineConfig(async ({ command, mode }) => ({
   // relative base so the same build runs from the service and inside a native shell
   base: './',
-  plugins: [vue(), vantFontLocal(), delivery((loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '').trim())],
+  plugins: [
+    vue(),
+    vantFontLocal(),
+    ...(command === 'build' ? await installable() : []),
+    delivery((loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '').trim()),
+  ],
   // every component, the app's and Vant's, is written with setup(): the build leaves the Options API out
   ...(command === 'build' ? { define: { __VUE_OPTIONS_API__: 'false' } } : {}),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -16,7 +16,7 @@ const titles = ['台灯', '九成新儿童自行车，周末可自提', '搬家�
 function makeItems(): FeedItem[] {
   const items: FeedItem[] = []
   for (let i = 0; i < ITEMS; i++) {
-    const [coverWidth, coverHeight] = shapes[i % shapes.length]
+    const [coverWidth, coverHeight] = shapes[i % shapes.length] ?? []
     items.push({ id: i + 1, title: titles[i % titles.length], price: String(i % 300), coverWidth, coverHeight })
   }
   return items
@@ -24,7 +24,7 @@ function makeItems(): FeedItem[] {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
 }
 
 function time(run: () => void): number {
@@ -48,8 +48,9 @@ const onePass = time(() => {
 })
 const paged = time(() => {
   const columns = new FeedColumns({ columnWidth: width, dedupe: true })
-  columns.replace(pages[0])
-  for (let p = 1; p < pages.length; p++) columns.append(pages[p])
+  const [first = [], ...rest] = pages
+  columns.replace(first)
+  for (const page of rest) columns.append(page)
 })
 
 console.log(`layoutFeed, ${ITEMS} items in one pass: ${onePass.toFixed(3)} ms (goal < ${GOAL_MS} ms)`)

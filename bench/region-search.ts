@@ -26,4 +26,4 @@ const searchMs = runs[Math.floor(RUNS / 2)]
 
 console.log(`tables load      ${loadMs.toFixed(2)} ms`)
 console.log(`first search     ${firstMs.toFixed(2)} ms (goal ${BUILD_GOAL_MS} ms, builds the index)`)
-console.log(`one search       ${searchMs.toFixed(3)} ms (goal ${SEARCH_GOAL_MS} ms, median of ${RUNS})`)
+console.log(`one search       ${searchMs?.toFixed(3)} ms (goal ${SEARCH_GOAL_MS} ms, median of ${RUNS})`)

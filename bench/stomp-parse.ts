@@ -54,7 +54,7 @@ function makeMessages(subscriptionId: string): { messages: string[]; avgBytes: n
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
 }
 
 function ours(messages: string[]): number {

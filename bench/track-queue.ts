@@ -58,7 +58,7 @@ async function run(label: string, post: () => Promise<TrackApiResult>): Promise<
   const at = (q: number) => times[Math.min(EVENTS - 1, Math.floor(q * EVENTS))]
   console.log(
     `${label.padEnd(28)} ${Math.round(EVENTS / (total / 1000)).toLocaleString('en').padStart(9)} events/s` +
-      `  p50 ${at(0.5).toFixed(3)} ms  p99 ${at(0.99).toFixed(3)} ms  max ${times[EVENTS - 1].toFixed(3)} ms` +
+      `  p50 ${at(0.5)?.toFixed(3)} ms  p99 ${at(0.99)?.toFixed(3)} ms  max ${times[EVENTS - 1]?.toFixed(3)} ms` +
       `  (stored queue ${(stored.length / 1024).toFixed(1)} KB)`,
   )
 }

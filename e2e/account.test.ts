@@ -170,8 +170,8 @@ describe('account deletion', () => {
     const row = await j.service.db.selectFrom('users').select('id').where('mobile', '=', FRESH_MOBILE).executeTakeFirstOrThrow()
     expect(row.id).not.toBe(p.uid)
     await j.shot('account-signed-up-anew', p.page)
-    // the service ends the deleted account's socket before the app hears back; the client logs that frame
-    expect(p.errors.filter((e) => !e.startsWith('[StompClient] 收到错误帧'))).toEqual([])
+    // the socket closed before the deletion, so no error frame of the service and no retry with its token
+    expect(p.errors).toEqual([])
     await p.context.close()
   })
 })

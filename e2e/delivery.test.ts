@@ -26,7 +26,7 @@ describe('the app under its Content-Security-Policy', () => {
       ['同城', 'pages/local/local'],
       ['消息', 'pages/message/message'],
       ['我的', 'pages/me/me'],
-    ]) {
+    ] as const) {
       if (text === '消息') await openMessageTabAsVisitor(j.page)
       else await j.page.locator('.ov-tabbar__item', { hasText: text }).click()
       await visiblePage(j.page, route).waitFor()
@@ -45,7 +45,7 @@ describe('the app under its Content-Security-Policy', () => {
     await login.locator('input[name="mobile"]').fill('13812345678')
     await login.locator('.login__send').click()
     await j.page.getByText('验证码已发送').waitFor()
-    await login.locator('input[name="code"]').fill(j.sms[0].code)
+    await login.locator('input[name="code"]').fill(j.sms[0]?.code ?? '')
     await login.locator('.login__agreement').click({ position: { x: 8, y: 10 } })
     await login.locator('.login__submit').click()
     await j.page.locator('.van-toast', { hasText: '登录成功' }).locator('.van-icon-success').waitFor()

@@ -1,16 +1,16 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join, relative } from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { beforeEach } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import { buildService, type OrvaneService } from '../service/src/server'
+import { ANDROID_UA, acceptPrivacyBeforeLoad, findChromium } from './browser'
+
+export { ANDROID_UA, acceptPrivacyBeforeLoad, findChromium }
 
 const root = new URL('..', import.meta.url).pathname
 export const artifactsDir = join(root, 'e2e/artifacts')
 
-export const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
 export interface Sent {
   mobile: string
@@ -30,6 +30,12 @@ export interface JourneyOptions {
    * @default true
    */
   consent?: boolean
+  /**
+   * The app's worker may install and serve the shell. Off by default: a journey's routed requests and
+   * failures must reach the page, not a cache.
+   * @default false
+   */
+  worker?: boolean
 }
 
 export interface Journey {
@@ -56,19 +62,6 @@ export interface Journey {
   /** Starts the service again on the same port and data folder. */
   restartService(): Promise<void>
   close(): Promise<void>
-}
-
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
 }
 
 /** A fresh service on a free port with its own data folder, and a phone-sized Chromium on the app. */
@@ -197,18 +190,10 @@ export async function phoneContext(browser: Browser, options: JourneyOptions = {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.worker ? 'allow' : 'block',
   })
   if (options.consent ?? true) await context.addInitScript(acceptPrivacyBeforeLoad)
   return context
-}
-
-/** Runs in the page before the app: the terms count as accepted, as an earlier start left them. */
-export function acceptPrivacyBeforeLoad(): void {
-  try {
-    if (window.localStorage.getItem('consent:privacy') === null) window.localStorage.setItem('consent:privacy', 'true')
-  } catch {
-    // a page without storage (about:blank) has nothing to accept
-  }
 }
 
 /** The API requests (under /api or /mp) the service answered, from its log, as "METHOD /path". */

@@ -19,7 +19,7 @@ async function seedListings(journey: Journey) {
   let rank = Date.now() + 60_000
   for (const c of places) {
     for (let n = 0; n < 30; n++) {
-      const [w, h] = shapes[n % shapes.length]
+      const [w, h] = shapes[n % shapes.length] ?? []
       rows.push(
         item({
           community_id: c.id,

@@ -39,7 +39,7 @@ describe('SMS login', () => {
   })
 
   it('asks for the agreement, then logs in and returns to the page beneath with the session stored', async () => {
-    await login().locator('input[name="code"]').fill(j.sms[0].code)
+    await login().locator('input[name="code"]').fill(j.sms[0]?.code ?? '')
     await login().locator('.login__submit').click()
     await j.page.getByText('请先阅读并同意协议').waitFor()
     await login().locator('.login__agreement').click({ position: { x: 8, y: 10 } })

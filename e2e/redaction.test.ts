@@ -27,7 +27,7 @@ describe('usage events and error reports of a session', () => {
     await login().locator('input[name="mobile"]').fill(MOBILE)
     await login().locator('.login__send').click()
     await j.page.getByText('验证码已发送').waitFor()
-    code = j.sms[0].code
+    code = j.sms[0]?.code ?? ''
     await login().locator('input[name="code"]').fill(code)
     await login().locator('.login__agreement').click({ position: { x: 8, y: 10 } })
     await login().locator('.login__submit').click()

@@ -29,7 +29,7 @@ describe('app shell', () => {
       ['消息', 'pages/message/message'],
       ['我的', 'pages/me/me'],
       ['首页', 'pages/home/home'],
-    ]) {
+    ] as const) {
       if (text === '消息') await openMessageTabAsVisitor(j.page)
       else await j.page.locator('.ov-tabbar__item', { hasText: text }).click()
       await visiblePage(j.page, route).waitFor()

@@ -1,6 +1,5 @@
 export declare const DEFAULT_PORT: number
 export declare const DEFAULT_HOST: string
-export declare function readPort(env?: NodeJS.ProcessEnv): number
 export declare function readHost(env?: NodeJS.ProcessEnv): string
 export declare function portBusyMessage(port: number): string
 export declare function portIsFree(port: number, host: string): Promise<boolean>

@@ -5,12 +5,6 @@ export const DEFAULT_PORT = 8080
 // Loopback by default: the demo log holds login codes, so the network sees the service only when asked to.
 export const DEFAULT_HOST = '127.0.0.1'
 
-/** PORT from the environment, or the default when it is missing or not a port number. */
-export function readPort(env = process.env) {
-  const port = Number(env.PORT ?? DEFAULT_PORT)
-  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : DEFAULT_PORT
-}
-
 export function readHost(env = process.env) {
   return env.HOST?.trim() || DEFAULT_HOST
 }

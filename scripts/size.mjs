@@ -1,59 +1,86 @@
-// Prints the gzip size of what the first screen loads (the entry with its static imports, and the home
-// page with its own), the bytes the service sends for it (its brotli files), and the largest chunks; fails
-// when the first screen's JS is over budget or the page carries an inline script its policy would refuse.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// What a phone downloads: drives Chromium (as the journeys do) against a service of its own serving the built
+// app, and counts every byte the browser receives, headers included, for two cold visits: the home tab with
+// the terms already accepted (until the first card is painted and the network is quiet), and the consent page
+// of a first start. Fails when a visit's HTML + JS + CSS is over its budget, or the page carries an inline
+// script its policy would refuse.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { tsImport } from 'tsx/esm/api'
+import { chromium } from 'playwright-core'
 
-const BUDGET_KB = 90
-const WIRE_GOAL_KB = 60
-const FIRST_PAGE = 'src/pages/home/home.vue'
-const dist = new URL('../dist/', import.meta.url).pathname
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
-const kb = (n) => (n / 1024).toFixed(1) + ' KB'
-
-const js = new Set()
-const css = new Set()
-function walk(key) {
-  const chunk = manifest[key]
-  if (!chunk || js.has(chunk.file)) return
-  js.add(chunk.file)
-  for (const f of chunk.css ?? []) css.add(f)
-  for (const dep of chunk.imports ?? []) walk(dep)
-}
-walk('index.html')
-walk(FIRST_PAGE)
-
-const jsTotal = [...js].reduce((sum, f) => sum + gz(f), 0)
-const cssTotal = [...css].reduce((sum, f) => sum + gz(f), 0)
-console.log('First screen (gzip):')
-for (const f of [...js, ...css]) console.log(`  ${f.padEnd(48)} ${kb(gz(f))}`)
-console.log(`  JS  ${kb(jsTotal)} (budget ${BUDGET_KB} KB)`)
-console.log(`  CSS ${kb(cssTotal)}`)
-
-// What the service sends to a browser that accepts brotli: the .br file made at build time, else the file.
-const wire = (file) => statSync(join(dist, existsSync(join(dist, file + '.br')) ? file + '.br' : file)).size
-const wireFiles = ['index.html', ...js, ...css]
-const wireTotal = wireFiles.reduce((sum, f) => sum + wire(f), 0)
-console.log('\nFirst screen on the wire (brotli, as the service sends it):')
-for (const f of wireFiles) console.log(`  ${f.padEnd(48)} ${kb(wire(f))}`)
-console.log(`  all ${kb(wireTotal)} (goal under ${WIRE_GOAL_KB} KB${wireTotal > WIRE_GOAL_KB * 1024 ? ': over' : ''})`)
-
-const chunks = readdirSync(join(dist, 'assets'))
-  .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
-  .map((f) => ({ f, raw: statSync(join(dist, 'assets', f)).size, gzip: gz('assets/' + f) }))
-  .sort((a, b) => b.gzip - a.gzip)
-console.log(`\nLargest chunks (of ${chunks.length}):`)
-for (const c of chunks.slice(0, 10)) console.log(`  ${c.f.padEnd(48)} ${kb(c.raw).padStart(9)}  gzip ${kb(c.gzip)}`)
-
-if (jsTotal > BUDGET_KB * 1024) {
-  console.error(`\nFirst-screen JS ${kb(jsTotal)} is over the ${BUDGET_KB} KB budget.`)
-  process.exit(1)
-}
+const root = new URL('..', import.meta.url).pathname
+const dist = join(root, 'dist')
+const KIB = 1024
+/** Goals and budgets in KiB of HTML + JS + CSS on the wire; a budget sits just above the figure measured (home: with the installable shell registered after first paint). */
+const visits = [
+  { name: 'first home visit (terms accepted)', path: '/', consent: true, ready: '.ov-item-card', goalKiB: 60, budgetKiB: 113 },
+  { name: 'consent page (first start)', path: '/', consent: false, ready: '.privacy__text', goalKiB: 40, budgetKiB: 84 },
+]
+const CODE_TYPES = new Set(['Document', 'Script', 'Stylesheet'])
 
 const inline = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script\b[^>]*>/g)].filter((m) => !/\ssrc=/.test(m[0]))
 if (inline.length > 0) {
-  console.error(`\nindex.html has ${inline.length} inline script(s), which the page's Content-Security-Policy refuses.`)
+  console.error(`index.html has ${inline.length} inline script(s), which the page's Content-Security-Policy refuses.`)
   process.exit(1)
 }
+
+const { buildService } = await tsImport('../service/src/server.ts', import.meta.url)
+const { findChromium, ANDROID_UA, acceptPrivacyBeforeLoad } = await tsImport('../e2e/browser.ts', import.meta.url)
+
+const kib = (n) => `${(n / KIB).toFixed(1)} KiB`
+const dataDir = mkdtempSync(join(tmpdir(), 'orvane-size-'))
+const service = await buildService({ dataDir, port: 0, staticDir: dist, smsSender: { send: () => {} } })
+const url = await service.listen()
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  chromiumSandbox: process.getuid?.() !== 0,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+let over = 0
+try {
+  for (const visit of visits) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    if (visit.consent) await context.addInitScript(acceptPrivacyBeforeLoad)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const seen = new Map()
+    cdp.on('Network.responseReceived', (e) => {
+      const got = seen.get(e.requestId)
+      if (got) Object.assign(got, { type: e.type, url: e.response.url })
+      else seen.set(e.requestId, { type: e.type, url: e.response.url, bytes: 0 })
+    })
+    // encodedDataLength counts what came over the connection: status line, headers and the (compressed) body
+    cdp.on('Network.loadingFinished', (e) => {
+      const got = seen.get(e.requestId) ?? { type: 'Other', url: '', bytes: 0 }
+      got.bytes = e.encodedDataLength
+      seen.set(e.requestId, got)
+    })
+    await page.goto(url + visit.path)
+    await page.locator(visit.ready).first().waitFor({ state: 'visible', timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    const rows = [...seen.values()].filter((r) => r.bytes > 0)
+    const code = rows.filter((r) => CODE_TYPES.has(r.type))
+    const codeBytes = code.reduce((n, r) => n + r.bytes, 0)
+    const allBytes = rows.reduce((n, r) => n + r.bytes, 0)
+    console.log(`\n${visit.name}:`)
+    for (const r of [...rows].sort((a, b) => b.bytes - a.bytes)) {
+      console.log(`  ${r.type.padEnd(11)} ${kib(r.bytes).padStart(10)}  ${new URL(r.url).pathname}`)
+    }
+    const met = codeBytes <= visit.goalKiB * KIB
+    console.log(`  HTML + JS + CSS: ${kib(codeBytes)} in ${code.length} files, headers included — goal ≤ ${visit.goalKiB} KiB: ${met ? 'met' : 'not met'}; budget ${visit.budgetKiB} KiB`)
+    console.log(`  everything (with API answers and pictures): ${kib(allBytes)} in ${rows.length} responses`)
+    if (codeBytes > visit.budgetKiB * KIB) {
+      console.error(`  over budget: ${kib(codeBytes)} > ${visit.budgetKiB} KiB`)
+      over++
+    }
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  await service.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+process.exit(over ? 1 : 0)

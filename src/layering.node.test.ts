@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
+import stylelint from 'stylelint'
 import { describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -8,7 +9,7 @@ const eslint = new ESLint({ cwd: root })
 /** The import errors ESLint reports for a one-line file placed at `filePath`. */
 async function importErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const used = x\n`, { filePath })
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
 }
 
 describe('layering', () => {
@@ -63,7 +64,37 @@ describe('layering', () => {
     ['src/platform/fixture.ts', 'export const x = globalThis.window.innerWidth', 0],
   ])('%s: %s gives %i device-global errors', async (filePath, source, count) => {
     const [result] = await eslint.lintText(`${source}\n`, { filePath })
-    const hits = result.messages.filter((m) => m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-globals')
+    const hits = result?.messages.filter((m) => m.ruleId === 'no-restricted-properties' || m.ruleId === 'no-restricted-globals')
+    expect(hits).toHaveLength(count)
+  })
+})
+
+describe('colours come from the design tokens', () => {
+  /** The colour-rule warnings stylelint gives `code` placed at `filePath`. */
+  async function hexWarnings(filePath: string, code: string): Promise<number> {
+    const { results } = await stylelint.lint({ code, codeFilename: `${root}${filePath}`, cwd: root })
+    return (results[0]?.warnings ?? []).filter((w) => w.rule === 'color-no-hex').length
+  }
+
+  it.each([
+    ['src/widgets/Fixture.vue', '<template><p /></template>\n<style scoped>\np { color: #c2410c; }\n</style>\n', 1],
+    ['src/pages/home/fixture.vue', '<template><p style="background: #fff">x</p></template>\n', 1],
+    ['src/styles/fixture.css', 'p { border: 1px solid #eee; }\n', 1],
+    ['src/widgets/Fixture.vue', '<template><p /></template>\n<style scoped>\np { color: var(--ov-brand-text); }\n</style>\n', 0],
+    ['src/styles/tokens.css', ':root { --ov-brand: #ff6a00; }\n', 0],
+  ])('%s gives %i hex warnings', async (filePath, code, count) => {
+    expect(await hexWarnings(filePath, code)).toBe(count)
+  })
+
+  it.each([
+    ['src/platform/fixture.ts', "export const x = { confirmColor: '#c62828' }\n", 1],
+    ['src/pages/home/Fixture.vue', '<template><svg><path d="M0 0" fill="#fff" /></svg></template>\n', 1],
+    ['src/widgets/Fixture.vue', '<template><ov-icon name="search" color="#595959" /></template>\n', 1],
+    ['src/widgets/Fixture.vue', '<template><ov-icon name="search" color="var(--ov-text-2)" /></template>\n', 0],
+    ['src/pages/home/fixture.ts', "export const x = '#top'\n", 0],
+  ])('%s: a hex colour in script or template gives %i errors', async (filePath, code, count) => {
+    const [result] = await eslint.lintText(code, { filePath })
+    const hits = (result?.messages ?? []).filter((m) => m.message.includes('instead of a hex colour'))
     expect(hits).toHaveLength(count)
   })
 })

@@ -1,41 +1,22 @@
-import { execFile } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect as tcpConnect } from 'node:net'
-import { hostname, tmpdir } from 'node:os'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { FrameParser } from '../../src/contract/stomp/frame-parser'
+import { brokerNodeSkipReason, startBrokerNode, type BrokerNode } from './broker-node'
 import { buildService, type OrvaneService } from './server'
-import { CATCH_UP_REASON } from './stomp/endpoint'
+import { CATCH_UP_CLOSE } from './stomp/endpoint'
 import { DeliveryFailed, UserDestinations } from './stomp/index'
 import { postgresOptions, testPgUrl } from './testing'
 
-// Two instances on one PostgreSQL and one RabbitMQ. The broker is a node of its own on spare ports, so
-// stopping it here cannot disturb the interop test that runs the system broker at the same moment.
-const exec = promisify(execFile)
-const tool = (name: string) => (existsSync(`/usr/sbin/${name}`) ? `/usr/sbin/${name}` : name)
-const AMQP_PORT = 5690 + (process.pid % 50)
-const NODE = `orvane-cluster-${process.pid}@${hostname().split('.')[0]}`
-const ctl = (...args: string[]) => exec(tool('rabbitmqctl'), ['-n', NODE, ...args])
-
+// Two instances on one PostgreSQL and one RabbitMQ node of the test's own.
 function skipReason(): string | null {
   if (!testPgUrl) return 'ORVANE_TEST_PG names no PostgreSQL database'
-  if (!existsSync(tool('rabbitmq-server')) && !existsSync('/usr/lib/rabbitmq')) return 'rabbitmq-server is not installed (bash scripts/rabbitmq-ensure.sh)'
-  if (process.getuid?.() !== 0) return 'starting a RabbitMQ node of its own needs root'
-  return null
+  return brokerNodeSkipReason()
 }
 const skip = skipReason()
 if (skip) console.warn(`\n!!!!! two-instance test SKIPPED: ${skip} !!!!!\n`)
-
-function reachable(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const sock = tcpConnect({ host: '127.0.0.1', port })
-    sock.once('connect', () => (sock.destroy(), resolve(true)))
-    sock.once('error', () => resolve(false))
-  })
-}
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms
@@ -54,7 +35,8 @@ interface TestSocket {
   got: Received[]
   /** The `message` headers of the ERROR frames. */
   errors: string[]
-  closed: Promise<void>
+  /** The close code and reason once closed. */
+  closed: Promise<{ code: number; reason: string }>
   ws: WebSocket
 }
 
@@ -64,7 +46,7 @@ async function stompSocket(service: OrvaneService, token: string): Promise<TestS
   const got: Received[] = []
   const errors: string[] = []
   const commands: string[] = []
-  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
   ws.on('message', (data) => {
     for (const piece of data.toString().split('\0')) {
       const frame = piece.trim() ? FrameParser.parseFrame(piece.replace(/^\n+/, '')) : null
@@ -83,7 +65,7 @@ async function stompSocket(service: OrvaneService, token: string): Promise<TestS
 }
 
 describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ', () => {
-  let brokerDir = ''
+  let broker: BrokerNode | undefined
   let dataA = ''
   let dataB = ''
   let a: OrvaneService
@@ -93,29 +75,11 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
   const clock = { now: Date.UTC(2026, 5, 1, 2, 0, 0) }
 
   beforeAll(async () => {
-    brokerDir = mkdtempSync(join(tmpdir(), 'orvane-broker-'))
-    mkdirSync(join(brokerDir, 'mnesia'))
-    mkdirSync(join(brokerDir, 'log'))
-    writeFileSync(join(brokerDir, 'plugins'), '[].')
-    // The Debian scripts run the broker as the rabbitmq user.
-    await exec('chown', ['-R', 'rabbitmq:rabbitmq', brokerDir]).catch(() => chownSync(brokerDir, 0, 0))
-    await exec(tool('rabbitmq-server'), ['-detached'], {
-      env: {
-        ...process.env,
-        RABBITMQ_NODENAME: NODE,
-        RABBITMQ_NODE_PORT: String(AMQP_PORT),
-        RABBITMQ_DIST_PORT: String(AMQP_PORT + 20000),
-        RABBITMQ_MNESIA_BASE: join(brokerDir, 'mnesia'),
-        RABBITMQ_LOG_BASE: join(brokerDir, 'log'),
-        RABBITMQ_ENABLED_PLUGINS_FILE: join(brokerDir, 'plugins'),
-        RABBITMQ_PID_FILE: join(brokerDir, 'pid'),
-      },
-    })
-    await until(() => reachable(AMQP_PORT), `RabbitMQ on port ${AMQP_PORT}`, 60_000)
+    broker = await startBrokerNode('cluster')
 
     dataA = mkdtempSync(join(tmpdir(), 'orvane-a-'))
     dataB = mkdtempSync(join(tmpdir(), 'orvane-b-'))
-    const shared = { ...(await postgresOptions(dataA)), mediaDir: join(dataA, 'media'), amqpUrl: `amqp://guest:guest@127.0.0.1:${AMQP_PORT}` }
+    const shared = { ...(await postgresOptions(dataA)), mediaDir: join(dataA, 'media'), amqpUrl: broker.url }
     const common = {
       ...shared, seed: false, log: false as const, clock: () => clock.now,
       smsSender: { send: (mobile: string, code: string) => void sent.push({ mobile, code }) },
@@ -130,8 +94,8 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
     for (const ws of sockets) ws.terminate()
     await a?.close()
     await b?.close()
-    await ctl('shutdown').catch(() => {})
-    for (const dir of [brokerDir, dataA, dataB]) if (dir) rmSync(dir, { recursive: true, force: true })
+    await broker?.shutdown()
+    for (const dir of [dataA, dataB]) if (dir) rmSync(dir, { recursive: true, force: true })
   }, 60_000)
 
   async function login(on: OrvaneService, mobile: string): Promise<{ token: string; uid: number }> {
@@ -196,13 +160,13 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
   it('refuses deliveries while the broker is away, closes the sockets so they catch up, and delivers again once it is back', async () => {
     const { token, uid } = await login(a, '13700000004')
     const onB = await socket(b, token)
-    await ctl('stop_app')
+    await broker!.stopApp()
     await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
     await expect(a.deliver(uid, UserDestinations.MESSAGE, { id: 'lost' })).rejects.toBeInstanceOf(DeliveryFailed)
     // the socket that could not hear of it is told to reconnect, which makes the app fetch what it missed
-    await onB.closed
-    expect(onB.errors).toEqual([CATCH_UP_REASON])
-    await ctl('start_app')
+    expect(await onB.closed).toEqual(CATCH_UP_CLOSE)
+    expect(onB.errors).toEqual([])
+    await broker!.startApp()
     await until(() => a.delivery.connected && b.delivery.connected, 'both instances to reconnect')
     const again = await socket(b, token)
     await until(async () => (await a.deliver(uid, UserDestinations.MESSAGE, { id: 'back' })) === 1, 'the binding on B')
@@ -217,13 +181,13 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
     it('ends on B, once the broker is back, the socket of a user who logged out on A meanwhile', async () => {
       const user = await login(a, '13700000011')
       const peer = await login(a, '13700000012')
-      await ctl('stop_app')
+      await broker!.stopApp()
       await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
       // a socket opened during the outage: B cannot hear of the logout
       const onB = await socket(b, user.token)
       expect((await call(a, '/api/passport/logout', {}, user.token)).code).toBe(0)
       expect(await a.db.selectFrom('instance_commands').select('user_id').execute()).toEqual([{ user_id: user.uid }])
-      await ctl('start_app')
+      await broker!.startApp()
       const back = Date.now()
       await onB.closed
       expect(Date.now() - back).toBeLessThan(5000)
@@ -238,15 +202,14 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
     it('closes a socket opened during the outage once the broker is back, so an open chat fetches what it missed', async () => {
       const reader = await login(a, '13700000013')
       const writer = await login(a, '13700000014')
-      await ctl('stop_app')
+      await broker!.stopApp()
       await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
       const onB = await socket(b, reader.token)
       for (let i = 0; i < 5; i++) {
         expect((await call(a, '/api/chat/messages', { to: reader.uid, msgType: 1, clientMsgId: `outage-${i}`, content: `第${i}条` }, writer.token)).code).toBe(0)
       }
-      await ctl('start_app')
-      await onB.closed
-      expect(onB.errors).toEqual([CATCH_UP_REASON])
+      await broker!.startApp()
+      expect(await onB.closed).toEqual(CATCH_UP_CLOSE)
       // what the app fetches on reconnecting holds every message of the outage
       const history = await b.app.inject({
         method: 'GET', url: `/api/chat/messages?remotePeerId=${writer.uid}&markId=0&count=20&fetchMode=1`,

@@ -4,8 +4,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Answers at most this long go as they are: compressing them saves less than the work and the header cost. */
 export const COMPRESS_MIN_BYTES = 1024
-// Quality 4 packs a feed page nearly as tight as the top qualities at a small fraction of their time.
+// Quality 4 packs a feed page nearly as tight as the top qualities at a small fraction of their time; a
+// 256 KiB window (not the default 4 MiB) packs an answer as tight and halves the cost of setting one up.
 const BROTLI_QUALITY = 4
+const BROTLI_WINDOW_BITS = 18
 const GZIP_LEVEL = 5
 
 export type Encoding = 'br' | 'gzip'
@@ -50,6 +52,7 @@ export const compressPlugin = fp(async (app: FastifyInstance) => {
       ? brotliCompressSync(payload, {
         params: {
           [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         },

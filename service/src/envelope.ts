@@ -98,13 +98,32 @@ const MISSING_PAGE = '<!doctype html><meta charset="utf-8"><title>页面不存�
  * The router's own refusals (a URL that does not decode, a parameter past its length) come before any hook:
  * answered here in the envelope, with the headers every other answer carries.
  */
-export function frameworkErrorAnswer(headers: Readonly<Record<string, string>>) {
+export function frameworkErrorAnswer(headers: Readonly<Record<string, string>>, pageHeaders: Readonly<Record<string, string>>) {
   return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    reply.headers(headers)
     const path = (req.raw.url ?? '').split('?')[0] ?? ''
-    if (!isApiPath(path)) return reply.status(404).type('text/html; charset=utf-8').send(MISSING_PAGE)
+    if (!isApiPath(path)) return reply.headers(pageHeaders).status(404).type('text/html; charset=utf-8').send(MISSING_PAGE)
+    reply.headers(headers)
     const msg = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '参数错误: 参数过长' : '参数错误: 地址不正确'
     return reply.status(200).send(fail(ResultCode.BAD_REQUEST, msg))
+  }
+}
+
+/**
+ * A request the HTTP parser could not read (broken framing, headers too large, too slow) never reaches a
+ * route: it is answered on the socket, still in the envelope and with the security headers, and closed.
+ */
+export function clientErrorAnswer(headers: Readonly<Record<string, string>>) {
+  const extra = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')
+  return (err: Error & { code?: string }, socket: import('node:net').Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    const [status, text, msg] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', '参数错误: 请求头过大']
+        : [400, 'Bad Request', '参数错误: 请求格式不正确']
+    const body = JSON.stringify(fail(ResultCode.BAD_REQUEST, msg))
+    if (socket.writable) {
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`)
+    }
+    socket.destroy(err)
   }
 }
 

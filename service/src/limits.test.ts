@@ -1,11 +1,12 @@
 import fc from 'fast-check'
 import sharp from 'sharp'
+import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { ResultCode } from '../../src/contract/result'
 import { FrameParser } from '../../src/contract/stomp/frame-parser'
 import { decodeGate, Gate } from './images/gate'
-import { SECURITY_HEADERS } from './http'
+import { RESOURCE_HEADERS } from './http'
 import { insertItem, placesFixture } from './items/fixture'
 import { AuditStatus, ShelfStatus } from './db/schema'
 import { multipart, startTestService, type TestService } from './testing'
@@ -198,6 +199,9 @@ describe('answers', () => {
       ['delete', (id) => t.call('POST', `/mp/item/${id}/delete`, undefined, other.token)],
       ['edit', (id) => t.call('GET', `/api/item/edit?itemId=${id}`, undefined, other.token)],
       ['update', (id) => t.call('POST', `/mp/item/${id}/update`, draft, other.token)],
+      ['report', (id) => t.call('POST', '/mp/fb/report', { reportType: 1, content: '虚假信息', targetType: 1, targetId: id }, other.token)],
+      ['favourite', (id) => t.call('POST', '/mp/favor/favorites/add', { objType: 1, objId: id }, other.token)],
+      ['recommendations', (id) => t.call('GET', `/api/item/rec?itemId=${id}`, undefined, other.token)],
       ['polish preview', (id) => t.call('GET', `/api/item/polish-preview?itemId=${id}`, undefined, other.token)],
       ['address update', (_id, addr) => t.call('POST', '/mp/user/addr/update', { id: addr, name: '李四', phone: '13812345678', adcode: 330106, address: '文三路 2 号', dft: 0 }, other.token)],
       ['address delete', (_id, addr) => t.call('POST', '/mp/user/addr/delete', { id: addr }, other.token)],
@@ -219,14 +223,33 @@ describe('answers', () => {
     const res = await t.service.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, msg, data: null })
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers[name], name).toBe(value)
+    for (const [name, value] of Object.entries(RESOURCE_HEADERS)) expect(res.headers[name], name).toBe(value)
+  })
+
+  it.each([
+    ['broken framing', 'GET /mp/me/info HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n', 400],
+    ['no HTTP at all', 'GARBAGE\r\n\r\n', 400],
+    ['headers too large', `GET /mp/me/info HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers a request the parser cannot read (%s) in the envelope with the security headers', async (_what, raw, status) => {
+    t = await startTestService()
+    const port = Number(new URL(await t.service.listen()).port)
+    const answer = await new Promise<string>((resolve) => {
+      const s = connect(port, '127.0.0.1', () => s.write(raw))
+      let got = ''
+      s.on('data', (d) => (got += d.toString()))
+      s.on('close', () => resolve(got))
+    })
+    const [head = '', body = ''] = answer.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`)
+    for (const [name, value] of Object.entries(RESOURCE_HEADERS)) expect(head, name).toContain(`${name}: ${value}`)
+    expect(JSON.parse(body)).toMatchObject({ code: ResultCode.BAD_REQUEST, data: null })
   })
 
   it('tells a visitor on any signed-in route to sign in, whatever parameters it sent', async () => {
     t = await startTestService()
-    const spec = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
+    const api = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
     // a visitor's logout has nothing to end and is answered as done
-    const signedIn = operations(spec).filter((op) => op.security?.some((s) => 'bearer' in s) && op.path !== '/api/passport/logout')
+    const signedIn = operations(api).filter((op) => op.security?.some((s) => 'bearer' in s) && op.path !== '/api/passport/logout')
     expect(signedIn.length).toBeGreaterThan(0)
     for (const op of signedIn) {
       const url = op.path.replace(/\{[^}]+\}/g, 'x') + '?offset=-1&count=x&itemId=x&remotePeerId=x'
@@ -257,8 +280,8 @@ interface OpenApi {
 }
 type Op = Operation & { path: string; method: 'GET' | 'POST' }
 
-function operations(spec: OpenApi): Op[] {
-  return Object.entries(spec.paths).flatMap(([path, ops]) => Object.entries(ops)
+function operations(api: OpenApi): Op[] {
+  return Object.entries(api.paths).flatMap(([path, ops]) => Object.entries(ops)
     .filter(([m]) => m === 'get' || m === 'post')
     .map(([m, op]) => ({ ...op, path, method: m.toUpperCase() as 'GET' | 'POST' })))
 }
@@ -337,9 +360,9 @@ describe('numbers', () => {
   it('finds no failure on any route of the API description, with values drawn from its own schemas', async () => {
     t = await startTestService({ publicUrl: 'http://localhost' })
     const { token } = await t.login('13800000043')
-    const spec = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
+    const api = (await t.service.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as OpenApi
     // every route the service describes, those added later included; the docs themselves and the socket aside
-    const ops = operations(spec).filter((op) => !op.path.startsWith('/api/docs') && op.path !== '/ws')
+    const ops = operations(api).filter((op) => !op.path.startsWith('/api/docs') && op.path !== '/ws')
     expect(ops.length).toBeGreaterThan(20)
     const failures: string[] = []
     for (const op of ops) {

@@ -60,6 +60,12 @@ export interface ServiceLimits {
   publishesPerUser: RateLimit
   /** Listings one user has at once, drafts and sold ones included; deleted ones do not count. */
   listingsPerUser: number
+  /** Posts one user publishes on the square a day. */
+  postsPerUser: RateLimit
+  /** Comments and replies one user writes a day. */
+  commentsPerUser: RateLimit
+  /** Topics one user makes a day. */
+  topicsPerUser: RateLimit
   /** Bytes of usage events stored from one client address a day. */
   trackBytesPerAddress: RateLimit
   /** Bytes of usage events kept in all; past it the oldest go first. */
@@ -104,6 +110,11 @@ export const defaultLimits: ServiceLimits = {
   publishesPerUser: { max: 100, windowMs: DAY },
   // a busy household's whole history of listings
   listingsPerUser: 1000,
+  // the chattiest neighbour posts a handful a day
+  postsPerUser: { max: 50, windowMs: DAY },
+  // a lively thread or two, all day long
+  commentsPerUser: { max: 500, windowMs: DAY },
+  topicsPerUser: { max: 50, windowMs: DAY },
   // an app uploads tens of kilobytes a day; this is a building of hundreds of phones behind one address
   trackBytesPerAddress: { max: 64 * MB, windowMs: DAY },
   // statistics never push the disk the listings and chats live on

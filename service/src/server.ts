@@ -7,8 +7,8 @@ import { compressPlugin } from './compress'
 import type { ServiceContext, SmsSender } from './context'
 import { openDatabase, optimizePlanner, refreshPlannerStats, type Db, type DialectName } from './db/index'
 import { createDeviceStore } from './devices'
-import { badRequest, frameworkErrorAnswer, installErrorHandling } from './envelope'
-import { installLoginFirst, installRequestHooks, SECURITY_HEADERS } from './http'
+import { badRequest, clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './envelope'
+import { installLoginFirst, installRequestHooks, RESOURCE_HEADERS, SECURITY_HEADERS } from './http'
 import { diskMediaStorage } from './images/storage'
 import { removeOrphanMedia } from './images/store'
 import { resolveLimits, type ServiceLimits } from './limits'
@@ -77,6 +77,7 @@ export interface OrvaneService {
 export const JSON_BODY_LIMIT = 1024 * 1024
 const TRACK_SIZE_CHECK_MS = 10 * 60_000
 const END_USER_COMMAND = 'end-user'
+const COMMAND_RETRY_MS = 30_000
 
 /** The configured public origin (scheme, host and port), or null when none or malformed. */
 export function publicOriginOf(url: string | undefined): string | null {
@@ -146,8 +147,13 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
         await delivery.endUser(userId, '登录已失效')
       } catch {
         // kept until the broker is back, so the user's sockets on other instances still end
-        await db.insertInto('instance_commands').values({ kind: END_USER_COMMAND, user_id: userId, reason: '登录已失效', created_at: clock() }).execute()
-        log('[service] 暂时无法通知其他实例关闭该用户的连接，消息通道恢复后再通知')
+        try {
+          await db.insertInto('instance_commands').values({ kind: END_USER_COMMAND, user_id: userId, reason: '登录已失效', created_at: clock() }).execute()
+          log('[service] 暂时无法通知其他实例关闭该用户的连接，消息通道恢复后再通知')
+        } catch {
+          // the sockets' sessions are checked again when the broker is back
+          log('[service] 无法通知其他实例关闭该用户的连接')
+        }
       }
     },
   }
@@ -172,11 +178,17 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   delivery.onLink((up) => {
     if (up) void drainCommands()
   })
+  // a publish the broker refused without going away waits for no reconnect
+  const drainTimer = opts.amqpUrl ? setInterval(() => {
+    if (delivery.connected) void drainCommands()
+  }, COMMAND_RETRY_MS) : null
+  drainTimer?.unref()
 
   const app = Fastify({
     logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: opts.trustProxy ?? false,
     requestTimeout: limits.requestMs,
-    frameworkErrors: frameworkErrorAnswer(SECURITY_HEADERS),
+    frameworkErrors: frameworkErrorAnswer(RESOURCE_HEADERS, SECURITY_HEADERS),
+    clientErrorHandler: clientErrorAnswer(RESOURCE_HEADERS),
     // the server looks for overdue requests this often
     http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(limits.requestMs / 2)), headersTimeout: Math.min(60_000, limits.requestMs) },
   })
@@ -250,6 +262,7 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
   app.addHook('onClose', async () => {
     clearInterval(upkeepTimer)
     clearInterval(sizeTimer)
+    if (drainTimer) clearInterval(drainTimer)
   })
   await upkeep()
   if (opts.amqpUrl) await drainCommands()

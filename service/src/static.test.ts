@@ -16,11 +16,12 @@ function fakeBuild(info?: BuildInfo): string {
   const dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
   mkdirSync(join(dist, 'assets'))
   mkdirSync(join(dist, '.vite'))
-  for (const [name, text] of [['index.html', page], [MAIN.slice(1), script]]) {
+  for (const [name, text] of [['index.html', page], [MAIN.slice(1), script]] as const) {
     writeFileSync(join(dist, name), text)
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
     writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
   }
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
   writeFileSync(join(dist, 'assets', 'logo-C0ffee12.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dist, '.vite', 'manifest.json'), '{}')
   if (info) writeFileSync(join(dist, BUILD_INFO_FILE), JSON.stringify(info))
@@ -28,7 +29,7 @@ function fakeBuild(info?: BuildInfo): string {
 }
 
 function directives(csp: string): Map<string, string[]> {
-  return new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+  return new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]))
 }
 
 describe('delivery of the built app', () => {
@@ -80,6 +81,15 @@ describe('delivery of the built app', () => {
     expect(csp.get('connect-src')).toEqual(["'self'"])
     expect(csp.get('frame-ancestors')).toEqual(["'self'"])
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']))
+  })
+
+  it('sends the app worker revalidated, with the page\'s policy, so its fetches for the page may connect', async () => {
+    const res = await get('/sw.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const csp = directives(String(res.headers['content-security-policy']))
+    expect(csp.get('connect-src')).toEqual(["'self'"])
+    expect(csp.get('script-src')).toEqual(["'self'"])
   })
 
   it('leaves a forged Host header out of the policy', async () => {

@@ -4,6 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { BUILD_INFO_FILE, contentSecurityPolicy, type BuildInfo } from './csp'
 
+/** The app's service worker script, which the build writes beside the page. */
+const APP_WORKER = /^\/sw\.js(\?|$)/
+
 /** Files under assets/ carry a content hash in their name: a new build gives new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -24,7 +27,8 @@ export async function staticApp(app: FastifyInstance, opts: { root: string }) {
   const assets = join(root, 'assets') + sep
   const { apiOrigin } = readBuildInfo(root)
   app.addHook('onSend', async (req, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+    // the app's worker fetches what the page does: its script's policy governs those fetches, so it gets the page's
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') || APP_WORKER.test(req.url)) {
       // The configured public origin, else 'self' alone: never the Host header, which the client chooses.
       reply.header('content-security-policy', contentSecurityPolicy(apiOrigin ?? (req.server.ctx.publicOrigin() || null)))
     }

@@ -84,8 +84,8 @@ describe('resolveCommunity', () => {
     doubles.http.route('GET', '/api/lbs/community/locate', ok(located))
     expect(await resolveCommunity()).toEqual(located)
     expect(getStoredCommunity()).toEqual(located)
-    expect(doubles.http.calls('/api/lbs/community/locate')[0].query).toEqual({ lat: '31.2304', lng: '121.4737', coordType: 'wgs84' })
-    expect(doubles.http.calls('/mp/me/updateCommunity')[0].data).toEqual({ communityId: 9 })
+    expect(doubles.http.calls('/api/lbs/community/locate')[0]?.query).toEqual({ lat: '31.2304', lng: '121.4737', coordType: 'wgs84' })
+    expect(doubles.http.calls('/mp/me/updateCommunity')[0]?.data).toEqual({ communityId: 9 })
   })
 
   it('signed in with the account community: stores it without sending it back', async () => {

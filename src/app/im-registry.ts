@@ -4,11 +4,13 @@ export interface ImSessionHooks {
   connectIm(): void
   /** Closes the socket until the next login; done once it is closed, so a logout can revoke the token after it. */
   endIm(): void | Promise<void>
+  /** Opens the socket again after an `endIm` whose account change the service refused. */
+  resumeIm(): void
   /** The message tab badge; the tabs call it each time they show. */
   refreshMessageBadge(): void
 }
 
-const idle: ImSessionHooks = { bindImEvents: () => {}, connectIm: () => {}, endIm: () => {}, refreshMessageBadge: () => {} }
+const idle: ImSessionHooks = { bindImEvents: () => {}, connectIm: () => {}, endIm: () => {}, resumeIm: () => {}, refreshMessageBadge: () => {} }
 let hooks: ImSessionHooks = idle
 
 /** Messaging installs its session here at start-up; null goes back to doing nothing. */

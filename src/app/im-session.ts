@@ -1,6 +1,6 @@
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigator'
 import { apiBase } from '@/net/base-url'
-import { ChatApi, ChatDestinations } from '@/net/api/chat'
+import { ChatDestinations, fetchUnreadTotal } from '@/net/api/chat'
 import { ClientStatus, ConnectionState, StompClient, type StatusChange, type StompClientError } from '@/utils/stomp/client'
 import { socketUrlFromBase } from '@/utils/stomp/socket-url'
 import { TrackEvents } from '@/utils/track/events'
@@ -117,6 +117,11 @@ export class ImSession implements ImSessionHooks {
     this.client.disconnect()
   }
 
+  resumeIm(): void {
+    this.ended = false
+    this.connectIm()
+  }
+
   /**
    * A handshake the service refused may mean the login ended there (the browser never says why), so
    * before the next attempt one HTTP call asks: a code-10 answer ends the session, and with it the retries.
@@ -127,7 +132,7 @@ export class ImSession implements ImSessionHooks {
     else if (change.status === ClientStatus.RECONNECTING && this.attempting && !this.checkingLogin && !this.ended) {
       this.attempting = false
       this.checkingLogin = true
-      void ChatApi.fetchUnreadTotal({ errorHandle: 'ignore' }).finally(() => {
+      void fetchUnreadTotal({ errorHandle: 'ignore' }).finally(() => {
         this.checkingLogin = false
       })
     }
@@ -144,7 +149,7 @@ export class ImSession implements ImSessionHooks {
       await new Promise((resolve) => setTimeout(resolve, FIRST_BADGE_DELAY_MS))
       if (epoch !== this.loginEpoch) return
     }
-    const result = await ChatApi.fetchUnreadTotal({ errorHandle: 'ignore' })
+    const result = await fetchUnreadTotal({ errorHandle: 'ignore' })
     if (!isOk(result) || epoch !== this.loginEpoch) return
     // the tab may have opened while the answer was on its way
     if (this.messageTabVisible) return

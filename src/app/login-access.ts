@@ -51,5 +51,5 @@ export function loginSource(redirect: string | undefined): string {
   } catch {
     decoded = redirect
   }
-  return decoded.split('?')[0].replace(/^\//, '') || 'direct'
+  return (decoded.split('?')[0] ?? '').replace(/^\//, '') || 'direct'
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/navigator'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo, switchTab, topPage } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import {
   LOGIN_STALE_MS,
@@ -102,9 +102,19 @@ describe('login gate', () => {
     expect(loginCancelled()).toBe(false)
   })
 
+  it('settles false when the login page closes before its code has loaded, so the next tap opens it again', async () => {
+    const first = requestLogin()
+    navigateBack()
+    expect(await first).toBe(false)
+    expect(loginCancelled()).toBe(true)
+    void requestLogin()
+    expect(top().route).toBe('pages/passport/login')
+  })
+
   it('gives up a pending login whose page is gone after 2000 ms, not before', async () => {
     const first = requestLogin()
     // the login page went away without settling
+    topPage()!.handlers.unload.length = 0
     navigateBack()
     clock += LOGIN_STALE_MS
     expect(requestLogin()).toBe(first)

@@ -1,4 +1,4 @@
-import { addInterceptor, getCurrentPages, navigateTo, type NavigationOp } from '@/platform/navigator'
+import { addInterceptor, getCurrentPages, navigateTo, topPage, type NavigationOp } from '@/platform/navigator'
 import { formatPageUrl, parsePageUrl } from '@/platform/page-url'
 import { PageRegistry, Routes } from './routes'
 
@@ -70,7 +70,18 @@ export function requestLogin(target?: string): Promise<boolean> {
   gate.requestedAt = now()
   if (loginPageOnStack()) return pending
   const redirect = target || currentPageUrl()
-  if (!navigateTo(Routes.LOGIN, { query: { redirect: redirect || undefined } })) settleLogin(false)
+  if (!navigateTo(Routes.LOGIN, { query: { redirect: redirect || undefined } })) {
+    settleLogin(false)
+    return pending
+  }
+  // The page settles on its own unload, but one closed before its code loaded never set that up: a tap
+  // on 点击登录 right after backing out of it would then open nothing for 2000 ms.
+  const page = topPage()
+  if (page && loginPageOnStack()) {
+    page.handlers.unload.push(() => {
+      if (gate.pending === pending) settleLogin(false)
+    })
+  }
   return pending
 }
 

@@ -53,7 +53,7 @@ describe('PageRegistry', () => {
       ['MESSAGE', '消息', 'message'],
       ['ME', '我的', 'personal'],
     ])
-    expect(TabBarItems[MESSAGE_TAB_INDEX].key).toBe('MESSAGE')
+    expect(TabBarItems[MESSAGE_TAB_INDEX]?.key).toBe('MESSAGE')
   })
 
   it('has a page file for every entry', () => {

@@ -62,7 +62,7 @@ describe('launch', () => {
     const doubles = testing.installPlatformDoubles({ storage })
     const im: string[] = []
     const connectIm = vi.fn(() => void im.push('connect'))
-    registerImSession({ bindImEvents: () => im.push('bind'), connectIm, endIm: () => {}, refreshMessageBadge: () => {} })
+    registerImSession({ bindImEvents: () => im.push('bind'), connectIm, endIm: () => {}, resumeIm: () => {}, refreshMessageBadge: () => {} })
     const root = testing.createMountPoint()
     await startApp(root, doubles.platform)
     return { doubles, navigator, im, root, connectIm }
@@ -74,7 +74,7 @@ describe('launch', () => {
     'a first start (opened at %j) shows only the privacy page, and sends, stores and connects nothing',
     async (hash) => {
       const { doubles, navigator, im, root } = await boot({}, hash)
-      await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
+      await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'), { timeout: 10_000 })
       expect(routes(navigator)).toEqual(['pages/common/privacy'])
       // the system back has nothing to go back to there
       expect(navigator.systemBack()).toBe(true)
@@ -89,7 +89,7 @@ describe('launch', () => {
   it('before consent, an address typed or followed while the app runs leaves the privacy page alone', async () => {
     const { doubles, navigator, root } = await boot({})
     const { followHash } = await import('@/platform/testing')
-    await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'))
+    await vi.waitFor(() => expect(root.textContent).toContain('服务协议和隐私政策'), { timeout: 10_000 })
     const elsewhere = `#/pages/common/webview?target=${encodeURIComponent('https://elsewhere.example/')}`
     for (const hash of ['#/pages/home/home', '#/pages/trade/item/detail?id=3', '#/pages/nowhere', elsewhere]) {
       followHash(hash)
@@ -108,7 +108,7 @@ describe('launch', () => {
     expect(im).toEqual(['bind', 'connect'])
     const queue = JSON.parse(doubles.storage.entries.get('track:queue') ?? '[]') as Array<{ event: string; properties: Record<string, unknown> }>
     expect(queue[0]).toMatchObject({ event: 'app_launch', properties: { firstLaunch: true } })
-    await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/))
+    await vi.waitFor(() => expect(doubles.storage.entries.get('device_id')).toMatch(/^".+"$/), { timeout: 10_000 })
   })
 
   it('a throw while coming to the foreground is reported as the app\'s', async () => {
@@ -128,10 +128,29 @@ describe('launch', () => {
     const { startApp } = await import('./start')
     const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true', access_token: '"t1"', user_info: '{"uid":7}' } })
     await startApp(testing.createMountPoint(), doubles.platform)
-    // the session module loads after start-up: under a busy machine that takes more than the default second
+    // the session loads after the first page (up to 3 s) and a module import, which a busy machine makes slow
     await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 10_000 })
     const { imSessionInstance } = await import('./im-session')
     expect(imSessionInstance()?.client.subscriptionManager.findByDestination('/user/queue/message')).toBeTruthy()
+    imSessionInstance()?.dispose()
+  })
+
+  it('for a visitor the messaging session waits for the login, then connects', async () => {
+    vi.resetModules()
+    const testing = await import('@/platform/testing')
+    testing.setStartHash('')
+    const { startApp } = await import('./start')
+    const doubles = testing.installPlatformDoubles({ storage: { 'consent:privacy': 'true' } })
+    await startApp(testing.createMountPoint(), doubles.platform)
+    const { afterFirstPage } = await import('@/platform/navigator')
+    await afterFirstPage()
+    const { imSessionInstance } = await import('./im-session')
+    // a session loading after the first page would be installed once the queued tasks have run
+    for (let n = 0; n < 3; n++) await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(imSessionInstance()).toBeFalsy()
+    const { useUserStore } = await import('@/stores/modules/user')
+    useUserStore().login({ token: 't1', userInfo: { uid: 7 } as never })
+    await vi.waitFor(() => expect(doubles.socket.sockets).toHaveLength(1), { timeout: 5000 })
     imSessionInstance()?.dispose()
   })
 

@@ -53,12 +53,13 @@ export function subscribeAccountListeners(user: SessionStore): () => void {
 
 /**
  * The messaging session, loaded on its first call: its STOMP client connects a moment after the first
- * paint instead of weighing on it. A failed load is tried again at the next call (the next return to
- * the foreground).
+ * paint instead of weighing on it. A visitor has no session to keep, so for one it loads at the login
+ * instead. A failed load is tried again at the next call (the next return to the foreground).
  */
 function lazyImSession(isLogin: () => boolean): ImSessionHooks {
   let session: Promise<ImSessionHooks> | null = null
   let bindWanted = false
+  let awaitingLogin = false
   const later = (call: (s: ImSessionHooks) => void) => {
     session ??= afterFirstPage().then(() => import('./im-session')).then(
       (m) => m.installImSession({ isLogin }),
@@ -69,15 +70,31 @@ function lazyImSession(isLogin: () => boolean): ImSessionHooks {
     )
     session.then(call).catch((err: unknown) => console.warn('[start] 消息模块加载失败', err instanceof Error ? err.message : ''))
   }
+  // the session's own login listener is not there yet: binding now connects, and the badge is read once
+  const onLogin = () => {
+    AppEvents.off('user:loggedIn', onLogin)
+    awaitingLogin = false
+    later((s) => {
+      s.bindImEvents()
+      s.refreshMessageBadge()
+    })
+  }
   return {
     bindImEvents() {
       bindWanted = true
-      later((s) => s.bindImEvents())
+      if (session || isLogin()) return later((s) => s.bindImEvents())
+      if (!awaitingLogin) {
+        awaitingLogin = true
+        AppEvents.on('user:loggedIn', onLogin)
+      }
     },
     // binding connects too, and a bind whose load failed is owed
-    connectIm: () => later((s) => (bindWanted ? s.bindImEvents() : s.connectIm())),
+    connectIm: () => {
+      if (session || isLogin()) later((s) => (bindWanted ? s.bindImEvents() : s.connectIm()))
+    },
     // a session never asked for has no socket to close; one still loading closes once it is there
     endIm: () => session?.then((s) => s.endIm()).catch(() => {}),
+    resumeIm: () => void session?.then((s) => s.resumeIm()).catch(() => {}),
     // a visitor has no badge to show, so the home tab does not fetch the session for one
     refreshMessageBadge: () => {
       if (isLogin()) later((s) => s.refreshMessageBadge())
@@ -151,12 +168,25 @@ function launch(user: SessionStore, device: DeviceStore): void {
   })
 }
 
+let shellStarted = false
+
+/** The installable shell, once, after the first page: the consent page loads none of it. */
+function startShell(): void {
+  if (shellStarted) return
+  shellStarted = true
+  afterFirstPage()
+    .then(() => import('./app-update'))
+    .then((m) => m.startAppShell())
+    .catch((err: unknown) => console.warn('[start] 离线外壳加载失败', err instanceof Error ? err.message : ''))
+}
+
 /** Show: after launch and at every return to the foreground, only with consent. */
 function show(): void {
   if (!isPrivacyAgreed()) return
   trackingHooks().bindIdentity()
   imSession().connectIm()
   checkUpdate('foreground')
+  startShell()
 }
 
 /**

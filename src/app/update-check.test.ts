@@ -62,7 +62,7 @@ describe('checkUpdate', () => {
   it('a forced update cannot be put off', async () => {
     doubles.http.route('GET', '/api/app/version', release(130, true))
     await checkUpdate('cold-start', () => T0)
-    expect(doubles.feedback.modals[0].showCancel).toBe(false)
+    expect(doubles.feedback.modals[0]?.showCancel).toBe(false)
   })
 
   it.each([

@@ -43,11 +43,6 @@ export function decodeOnce(text: string): string {
   }
 }
 
-/** Only web addresses are ever shown: any other scheme could run script in the app or open local files. */
-export function isShowable(url: string): boolean {
-  return webOrigin(url) !== null
-}
-
 export function ssoAddress(base: string, ticket: string, target: string): string {
   return `${base.replace(/\/+$/, '')}/h5/sso?ticket=${encodeURIComponent(ticket)}&next=${encodeURIComponent(target)}`
 }

@@ -57,7 +57,7 @@ describe('headers', () => {
   it('sends one header of each name on the wire', async () => {
     doubles.http.route('POST', '/api/h', { data: { code: 0, msg: '', data: null } })
     await apiPost('/api/h', {}, { header: { 'content-type': 'application/json; charset=utf-8', 'x-referer': 'pages/other/other' } })
-    const sent = doubles.http.requests[0].header ?? {}
+    const sent = doubles.http.requests[0]?.header ?? {}
     expect(Object.keys(sent).filter((k) => /^(content-type|x-referer)$/i.test(k))).toEqual(['content-type', 'x-referer'])
   })
 })
@@ -106,7 +106,7 @@ describe('responses', () => {
     await apiPost('/api/track/events', { events: [] })
     await apiGet('/mp/other', { retry: false })
     expect(reports).toHaveLength(1)
-    expect(reports[0].context).toMatchObject({ url: expect.stringContaining('/mp/other'), reason: 'network' })
+    expect(reports[0]?.context).toMatchObject({ url: expect.stringContaining('/mp/other'), reason: 'network' })
   })
 })
 

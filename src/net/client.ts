@@ -171,4 +171,3 @@ export function apiPost<T = unknown>(path: string, body?: unknown, options: Requ
 }
 
 /** The client as one object, for callers that take it as a dependency. */
-export const ApiClient = { apiGet, apiPost, apiPath, mpPath, defaultHeaders, showApiError, handleTokenInvalid }

@@ -21,12 +21,12 @@ function showQuitScreen(): void {
   screen.className = 'ov-quit'
   screen.setAttribute('role', 'status')
   screen.style.cssText =
-    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#fff;color:#333;font-size:17px'
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:var(--ov-surface);color:var(--ov-text-1);font-size:17px'
   const title = document.createElement('p')
   title.textContent = QUIT_SCREEN_TEXT
   const hint = document.createElement('p')
   hint.textContent = QUIT_SCREEN_HINT
-  hint.style.cssText = 'color:#666;font-size:14px;margin:0'
+  hint.style.cssText = 'color:var(--ov-text-2);font-size:14px;margin:0'
   screen.append(title, hint)
   // the app's own view goes with it, so nothing of it stays on screen or reachable
   document.body.replaceChildren(screen)

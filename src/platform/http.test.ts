@@ -64,17 +64,17 @@ describe('request bodies', () => {
   it('sends GET data as the query and a POST object as JSON', async () => {
     const fetchFn = stubFetch(async () => new Response('{}', { status: 200 }))
     await request({ url: 'http://127.0.0.1:1/a?x=1', data: { kw: '小区 A', skip: undefined, n: 2 } })
-    expect(fetchFn.mock.calls[0][0]).toBe('http://127.0.0.1:1/a?x=1&kw=%E5%B0%8F%E5%8C%BA%20A&n=2')
+    expect(fetchFn.mock.calls[0]?.[0]).toBe('http://127.0.0.1:1/a?x=1&kw=%E5%B0%8F%E5%8C%BA%20A&n=2')
     await request({ method: 'POST', url: 'http://127.0.0.1:1/b', data: { a: 1 } })
-    const init = fetchFn.mock.calls[1][1]
-    expect(init.body).toBe('{"a":1}')
-    expect(init.headers).toMatchObject({ 'Content-Type': 'application/json' })
+    const init = fetchFn.mock.calls[1]?.[1]
+    expect(init?.body).toBe('{"a":1}')
+    expect(init?.headers).toMatchObject({ 'Content-Type': 'application/json' })
   })
 
   it('keeps the caller’s content type', async () => {
     const fetchFn = stubFetch(async () => new Response('', { status: 200 }))
     await request({ method: 'POST', url: '/b', header: { 'content-type': 'text/plain' }, data: { a: 1 } })
-    expect(fetchFn.mock.calls[0][1].headers).toEqual({ 'content-type': 'text/plain' })
+    expect(fetchFn.mock.calls[0]?.[1].headers).toEqual({ 'content-type': 'text/plain' })
   })
 })
 

@@ -80,6 +80,17 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual(['new'])
   })
 
+  it('runs what came beside the rows only for a page it takes', async () => {
+    const pages = deferredPages<string>()
+    const taken: string[] = []
+    const list = scope.run(() => usePagedList(pages.fetch, { size: 2 }))!
+    void list.reload()
+    await pages.calls[1]!.answer({ rows: ['new'], taken: () => taken.push('new') })
+    await pages.calls[0]!.answer({ rows: ['old', 'old'], taken: () => taken.push('old') })
+    expect(taken).toEqual(['new'])
+    expect(list.rows.value).toEqual(['new'])
+  })
+
   it.each([
     ['a failed page', null, 'error'],
     ['a thrown fetch', 'throw', 'error'],

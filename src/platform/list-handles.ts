@@ -25,8 +25,11 @@ import { isOk } from '@/contract/result'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'empty' | 'error'
 
-/** What a page fetch gives: its rows (a short page is the last), rows with an explicit `hasMore`, or null when it failed. */
-export type PageAnswer<T> = readonly T[] | { rows: readonly T[]; hasMore?: boolean } | null
+/**
+ * What a page fetch gives: its rows (a short page is the last), rows with an explicit `hasMore`, or null when it
+ * failed. `taken` runs only when the list takes the page (not for one dropped as late), for what came beside the rows.
+ */
+export type PageAnswer<T> = readonly T[] | { rows: readonly T[]; hasMore?: boolean; taken?: () => void } | null
 
 export interface PagedListOptions {
   /** The list's query; a change drops every answer asked under the old one. @default '' */
@@ -119,8 +122,8 @@ export function usePagedList<T>(
     if (answer === null) list.fail(req)
     else if (Array.isArray(answer)) list.complete(req, answer as readonly T[])
     else {
-      const paged = answer as { rows: readonly T[]; hasMore?: boolean }
-      list.complete(req, paged.rows, paged.hasMore)
+      const paged = answer as { rows: readonly T[]; hasMore?: boolean; taken?: () => void }
+      if (list.complete(req, paged.rows, paged.hasMore)) paged.taken?.()
     }
     sync()
     // a first page that does not fill the view gets no scroll, hence no reach-bottom: ask on its behalf

@@ -39,7 +39,7 @@ describe('web location', () => {
       longitude: 121.4,
       accuracy: 20,
     })
-    expect(get.mock.calls[0][2]).toMatchObject({ enableHighAccuracy: false })
+    expect(get.mock.calls[0]?.[2]).toMatchObject({ enableHighAccuracy: false })
   })
 
   it('without geolocation: unavailable, and the settings page cannot open', async () => {

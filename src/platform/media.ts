@@ -115,7 +115,7 @@ export function createWebMedia(): MediaImpl {
         }
         const a = document.createElement('a')
         a.href = href
-        a.download = url.split(/[?#]/)[0].split('/').pop() || 'image'
+        a.download = (url.split(/[?#]/)[0] ?? '').split('/').pop() || 'image'
         a.rel = 'noopener'
         document.body.appendChild(a)
         a.click()

@@ -61,7 +61,12 @@ function lazyPlugin(name: string): object {
       get: (_target, method) =>
         typeof method !== 'string' || method === 'then'
           ? undefined
-          : (...args: unknown[]) => plugin().then((p) => p[method](...args)),
+          : (...args: unknown[]) =>
+              plugin().then((p) => {
+                const call = p[method]
+                if (typeof call !== 'function') throw new Error(`[native] ${name} has no method ${method}`)
+                return call.apply(p, args)
+              }),
     },
   )
 }

@@ -260,11 +260,10 @@ describe('frames', () => {
     const titleFor = (query: Record<string, string>) => (query.link === 'a' ? '协议' : undefined)
     startTestNavigator({ pages: [...pages, { path: 'pages/w/w', title: '详细说明', titleFor, load: never }], tabs })
     const wrapper = mount(AppRoot)
-    const link = (name: string): string => `/pages/w/w?link=${name}`
-    navigateTo(link('a'))
+    navigateTo('/pages/w/w', { query: { link: 'a' } })
     await nextTick()
     expect(wrapper.find('[data-route="pages/w/w"] .ov-navbar__title').text()).toBe('协议')
-    navigateTo(link('b'))
+    navigateTo('/pages/w/w', { query: { link: 'b' } })
     await nextTick()
     expect(wrapper.findAll('[data-route="pages/w/w"] .ov-navbar__title').map((t) => t.text())).toEqual(['协议', '详细说明'])
   })
@@ -403,8 +402,10 @@ describe('page code that fails to load', () => {
     const restore = swapPlatformPart('system', { ...fake, onNetworkChange: (cb: (type: NetworkType) => void) => (network.push(cb), () => network.splice(network.indexOf(cb), 1)) })
     const flaky = () => (attempts++, failing ? Promise.reject(new Error('fetch failed')) : loggingPage('me')())
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    startTestNavigator({ pages: [pages[0], { ...pages[1], load: flaky }], tabs })
+    startTestNavigator({ pages: [...pages.slice(0, 1), ...pages.slice(1, 2).map((p) => ({ ...p, load: flaky }))], tabs })
     const wrapper = mount(AppRoot)
+    // the offline bar listens for good; the failed page's own listener is the one that must go
+    const standing = network.length
     switchTab('/pages/me/me')
     await flushPromises()
     const me = () => wrapper.find('[data-route="pages/me/me"]')
@@ -424,7 +425,7 @@ describe('page code that fails to load', () => {
     expect(me().text()).toContain('me')
     expect(me().text()).not.toContain('页面加载失败')
     expect(log).toContain('me:show')
-    expect(network).toHaveLength(0)
+    expect(network).toHaveLength(standing)
     errors.mockRestore()
     restore()
   })
@@ -434,7 +435,7 @@ describe('page code that fails to load', () => {
     let failing = true
     const flaky = () => (failing ? Promise.reject(new Error('fetch failed')) : loggingPage('a')())
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    startTestNavigator({ pages: [pages[0], { path: 'pages/a/a', layout: 'blank', customBar: true, load: flaky }], tabs: ['pages/home/home'] })
+    startTestNavigator({ pages: [pages[0]!, { path: 'pages/a/a', layout: 'blank', customBar: true, load: flaky }], tabs: ['pages/home/home'] })
     const wrapper = mount(AppRoot)
     navigateTo('/pages/a/a')
     await flushPromises()

@@ -360,6 +360,7 @@ export function navigateBack(delta = 1): boolean {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
   if (count < 1) return false
   const back = state.stack[state.stack.length - 1 - count]
+  if (!back) return false
   const target = { url: pageUrl(back), route: back.route, query: { ...back.query } }
   if (!runInterceptors('navigateBack', target)) return false
   const closed = state.stack.slice(-count).reverse()
@@ -494,9 +495,9 @@ export function setForeground(foreground: boolean): void {
 /** Pages on screen: the top one and, under a transparent sheet, the one beneath. */
 export function visiblePages(): PageInstance[] {
   const result: PageInstance[] = []
-  for (let i = state.stack.length - 1; i >= 0; i--) {
-    result.push(state.stack[i])
-    if (state.stack[i].definition.layout !== 'none') break
+  for (const page of [...state.stack].reverse()) {
+    result.push(page)
+    if (page.definition.layout !== 'none') break
   }
   return result
 }

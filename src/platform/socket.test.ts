@@ -93,6 +93,7 @@ describe('the web socket', () => {
   it('carries the token in a sub-protocol, never in the URL, and reads binary as ArrayBuffer', () => {
     connectSocket({ url: 'wss://h/ws', header: { Authorization: 'Bearer s3cret' } })
     const [ws] = StubWebSocket.made
+    if (!ws) throw new Error('no socket made')
     expect(ws.url).toBe('wss://h/ws')
     expect(ws.protocols).toEqual(['v12.stomp', `base64url.bearer.authorization.orvane.${b64url('s3cret')}`])
     expect(ws.binaryType).toBe('arraybuffer')
@@ -101,6 +102,7 @@ describe('the web socket', () => {
   it('relays events and refuses to send before open', () => {
     const task = connectSocket({ url: 'wss://h/ws' })
     const [ws] = StubWebSocket.made
+    if (!ws) throw new Error('no socket made')
     const seen: unknown[] = []
     task.onOpen(() => seen.push('open'))
     task.onMessage((m) => seen.push(m.data))
@@ -121,7 +123,7 @@ describe('the web socket', () => {
     const task = connectSocket({ url: 'wss://h/ws' })
     task.close({ code: 1000, reason: 'Normal closure' })
     task.close({ code: 1006 })
-    expect(StubWebSocket.made[0].closed).toEqual([
+    expect(StubWebSocket.made[0]?.closed).toEqual([
       [1000, 'Normal closure'],
       [1000, undefined],
     ])

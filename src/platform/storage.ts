@@ -152,10 +152,11 @@ export async function loadStorage(): Promise<void> {
     const value = entries[key]
     if (typeof value === 'string') {
       memory.set(key, value)
-    } else if (key in plainSecrets) {
+    } else if (plainSecrets[key] !== undefined) {
       // a value written before the secure store existed moves over instead of being lost
-      memory.set(key, plainSecrets[key])
-      Promise.resolve(secure.set(key, plainSecrets[key])).catch((err) => storageWarn('安全存储写入失败', err))
+      const plain = plainSecrets[key]
+      memory.set(key, plain)
+      Promise.resolve(secure.set(key, plain)).catch((err) => storageWarn('安全存储写入失败', err))
     } else {
       continue
     }

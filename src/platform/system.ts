@@ -60,7 +60,7 @@ export function platformFromUserAgent(ua: string, maxTouchPoints = 0): UserAgent
   if (m && maxTouchPoints > 1) return { platform: 'ios', osName: 'ios', osVersion: '' }
   if (m) return { platform: '', osName: 'macos', osVersion: (m[1] ?? '').replace(/_/g, '.') }
   m = /Windows NT ([\d.]+)/.exec(text)
-  if (m) return { platform: '', osName: 'windows', osVersion: m[1] }
+  if (m) return { platform: '', osName: 'windows', osVersion: m[1] ?? '' }
   if (/Linux/.test(text)) return { platform: '', osName: 'linux', osVersion: '' }
   return { platform: '', osName: '', osVersion: '' }
 }

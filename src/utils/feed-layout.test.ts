@@ -87,7 +87,7 @@ describe('layoutFeed', () => {
         expect(placed.map((e) => e.feedIndex).sort((a, b) => a - b)).toEqual(items.map((_, i) => i))
         for (const e of placed) expect(e.item).toBe(items[e.feedIndex])
         for (const column of [laid.left, laid.right]) {
-          for (let i = 1; i < column.length; i++) expect(column[i].feedIndex).toBeGreaterThan(column[i - 1].feedIndex)
+          for (let i = 1; i < column.length; i++) expect(column[i]?.feedIndex).toBeGreaterThan(column[i - 1]?.feedIndex ?? -1)
         }
         const sum = (col: typeof laid.left) => col.reduce((s, e) => s + e.height, 0)
         expect(laid.heights).toEqual([sum(laid.left), sum(laid.right)])

@@ -88,8 +88,7 @@ export function layoutFeed<T extends FeedItem>(
   let h1 = startHeights[1]
   const left: FeedEntry<T>[] = []
   const right: FeedEntry<T>[] = []
-  for (let c = 0; c < items.length; c++) {
-    const item = items[c]
+  for (const [c, item] of items.entries()) {
     const height = estimateCardHeight(item, columnWidth)
     const entry: FeedEntry<T> = { item, feedIndex: startIndex + c, height }
     if (h0 <= h1) {

@@ -18,7 +18,10 @@ describe('feed windowing', () => {
         const entries = heights.map((height) => ({ height }))
         const { tops } = columnTops(entries, 8)
         const end = start + span
-        const expected = entries.map((e, i) => i).filter((i) => tops[i] + entries[i].height >= start && tops[i] <= end)
+        const expected = entries.flatMap((e, i) => {
+          const top = tops[i] ?? 0
+          return top + e.height >= start && top <= end ? [i] : []
+        })
         const [from, to] = visibleRange(tops, entries, start, end)
         expect(Array.from({ length: to - from }, (_, k) => from + k)).toEqual(expected)
       }),

@@ -26,7 +26,7 @@ export function visibleRange(
   // first card whose bottom reaches the band
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (tops[mid] + entries[mid].height < start) lo = mid + 1
+    if ((tops[mid] ?? 0) + (entries[mid]?.height ?? 0) < start) lo = mid + 1
     else hi = mid
   }
   const from = lo
@@ -34,7 +34,7 @@ export function visibleRange(
   // first card that starts below the band
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (tops[mid] <= end) lo = mid + 1
+    if ((tops[mid] ?? Infinity) <= end) lo = mid + 1
     else hi = mid
   }
   return [from, Math.max(from, lo)]

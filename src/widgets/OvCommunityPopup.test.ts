@@ -46,7 +46,7 @@ describe('ov-community-popup', () => {
     const rows = [...root.querySelectorAll('.ov-community-popup__row')].map((r) => r.textContent?.trim())
     expect(rows).toEqual(['翠湖小区湖滨路 1 号', '梧桐里'])
     expect(root.querySelectorAll('.ov-community-popup__address')).toHaveLength(1)
-    expect(doubles.http.calls('/api/lbs/community/nearby')[0].query).toEqual({ lat: '31.2304', lng: '121.4737', coordType: 'wgs84' })
+    expect(doubles.http.calls('/api/lbs/community/nearby')[0]?.query).toEqual({ lat: '31.2304', lng: '121.4737', coordType: 'wgs84' })
     expect(trackEvent).toHaveBeenCalledWith('community_select_expose')
     expect(body()).not.toContain('未开启定位')
   })
@@ -56,7 +56,7 @@ describe('ov-community-popup', () => {
     const w = mountPopup()
     await flushPromises()
     expect(body()).toContain('未开启定位，可直接搜索小区名')
-    expect(doubles.http.calls('/api/lbs/community/nearby')[0].query).toEqual({ coordType: 'wgs84' })
+    expect(doubles.http.calls('/api/lbs/community/nearby')[0]?.query).toEqual({ coordType: 'wgs84' })
     for (const show of [false, true, false, true]) {
       await w.setProps({ show })
       await flushPromises()

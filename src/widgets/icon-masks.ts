@@ -5,6 +5,12 @@ export const ICON_PATHS = {
   'chevron-up': ['m18 15-6-6-6 6'],
   'chevron-down': ['m6 9 6 6 6-6'],
   'chevrons-up-down': ['m7 15 5 5 5-5', 'm7 9 5-5 5 5'],
+  /** three dots: draw with a stroke width of 4 */
+  'more-horizontal': ['M5 12h.01', 'M12 12h.01', 'M19 12h.01'],
+  'map-pin': ['M12 21s-6-5.4-6-10a6 6 0 0 1 12 0c0 4.6-6 10-6 10Z', 'M12 9.8a1.2 1.2 0 1 0 0 2.4a1.2 1.2 0 1 0 0-2.4'],
+  search: ['M11 4.5a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13', 'M16 16l4 4'],
+  camera: ['M4 7h3l2-3h6l2 3h3v13H4z', 'M12 9a4 4 0 1 0 0 8a4 4 0 1 0 0-8'],
+  lock: ['M7 10h10a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-6a2 2 0 0 1 2-2z', 'M8 10V7a4 4 0 0 1 8 0v3'],
 } as const satisfies Record<string, readonly string[]>
 
 export type IconName = keyof typeof ICON_PATHS
@@ -17,7 +23,7 @@ export function iconMask(name: string, strokeWidth: number): string {
   const hit = masks.get(key)
   if (hit !== undefined) return hit
   const paths: readonly string[] = Object.hasOwn(ICON_PATHS, name) ? ICON_PATHS[name as IconName] : []
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${paths.map((d) => `<path d="${d}"/>`).join('')}</svg>`
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="black" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${paths.map((d) => `<path d="${d}"/>`).join('')}</svg>`
   const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`
   masks.set(key, mask)
   return mask

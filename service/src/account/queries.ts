@@ -59,8 +59,14 @@ export function accountQueries(db: Db) {
       return row !== undefined
     },
 
-    async itemExists(id: number): Promise<boolean> {
-      return !!(await db.selectFrom('items').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst())
+    /** A listing the user may open: its own, or one published and approved; another's draft is as good as missing. */
+    async itemOpenTo(id: number, userId: number): Promise<boolean> {
+      return !!(await db.selectFrom('items').select('id').where('id', '=', id).where('deleted_at', 'is', null)
+        .where((eb) => eb.or([
+          eb('owner_id', '=', userId),
+          eb.and([eb('shelf_status', '!=', ShelfStatus.DRAFT), eb('audit_status', '=', AuditStatus.APPROVED)]),
+        ]))
+        .executeTakeFirst())
     },
     async userExists(id: number): Promise<boolean> {
       return !!(await db.selectFrom('users').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst())

@@ -133,7 +133,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest(reportType === SCAM_REASON ? '请填写线索信息或上传截图证据' : '请填写详细举报信息')
     }
     if ((targetType === undefined) !== (targetId === undefined)) throw badRequest('参数错误: targetType 与 targetId 需同时提供')
-    if (targetType !== undefined && targetId !== undefined && !(await targetExists(targetType, targetId))) {
+    if (targetType !== undefined && targetId !== undefined && !(await targetExists(targetType, targetId, req.userId))) {
       throw new BizError(ResultCode.NOT_FOUND, '举报对象不存在')
     }
     const picList = await ownPictures(req, given)
@@ -143,8 +143,8 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // posts and comments are not kept by this service, so none of them can be found
-  async function targetExists(type: number, id: number): Promise<boolean> {
-    if (type === ReportTargetType.ITEM) return q.itemExists(id)
+  async function targetExists(type: number, id: number, userId: number): Promise<boolean> {
+    if (type === ReportTargetType.ITEM) return q.itemOpenTo(id, userId)
     if (type === ReportTargetType.USER) return q.userExists(id)
     return false
   }

@@ -44,5 +44,5 @@ export const latestReleases: Record<AppPlatform, AppRelease> = {
 
 /** The release of a platform; one the service does not know gets "nothing published". */
 export function releaseFor(platform: string, releases: Record<string, AppRelease> = latestReleases): AppRelease {
-  return Object.hasOwn(releases, platform) ? releases[platform] : latestReleases.harmony
+  return (Object.hasOwn(releases, platform) ? releases[platform] : undefined) ?? latestReleases.harmony
 }

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { JOURNAL_SIZE_LIMIT, startCheckpointer, type Checkpointer } from './checkpointer'
 import type { DialectName } from './migrations/dialect'
@@ -64,10 +65,12 @@ export async function openDatabase(opts: DatabaseOptions): Promise<OpenedDatabas
  * Runs every migration not yet applied; answers the names applied. On PostgreSQL the Migrator's own tables
  * are looked for in `schema` only, or another schema's record would pass for this one's.
  */
-export async function migrate(db: Kysely<unknown> | Db, schema?: string): Promise<string[]> {
+export async function migrate(db: Kysely<unknown> | Db, schema?: string, provider: MigrationProvider = migrationProvider): Promise<string[]> {
   const migrator = new Migrator({
     db: db as Kysely<unknown>,
-    provider: migrationProvider,
+    provider,
+    // areas land in any order: a data folder that has a later number already still takes an earlier one
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
@@ -129,6 +132,14 @@ function openSqlite(dataDir: string): OpenedDatabase {
   }
 }
 
+/**
+ * Connections enough to keep the machine's cores busy with queries in flight while others wait on the
+ * network, and few enough that several instances stay under the server's default limit of 100.
+ */
+export function postgresPoolSize(cores = availableParallelism()): number {
+  return Math.min(24, Math.max(10, cores * 2))
+}
+
 async function openPostgres(url: string, schema: string | undefined): Promise<OpenedDatabase> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`)
   if (schema) {
@@ -142,7 +153,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Op
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: postgresPoolSize(),
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })

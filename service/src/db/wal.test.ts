@@ -35,8 +35,8 @@ describe.skipIf(testDialect !== 'sqlite')('log', () => {
     spawnSync(process.execPath, ['-e', script])
     expect(walSize(dir)).toBeGreaterThan(20 * MB)
     t = await startTestService({ dataDir: dir })
-    // what is left is the start's own few writes
-    expect(walSize(dir)).toBeLessThan(MB)
+    // what is left is the start's own writes: every area's migrations and the planner's statistics, a tenth of the crash's
+    expect(walSize(dir)).toBeLessThan(2 * MB)
     const rows = await t.service.db.selectFrom('filler' as never).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     expect(Number((rows as { n: number }).n)).toBe(20)
   })

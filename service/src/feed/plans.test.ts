@@ -11,7 +11,7 @@ import { openDatabase, refreshPlannerStats, dropPostgresSchema, type Database, t
 import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema'
 import { itemQueries } from '../items/queries'
 import { publishQueries } from '../publish/queries'
-import { testPgUrl } from '../testing'
+import { testDialect, testPgUrl } from '../testing'
 import { NEARBY_COMMUNITY_MAX } from './channels'
 import { insertPlaces, places } from './fixture'
 import { feedQueries, type FeedFilter } from './queries'
@@ -32,8 +32,9 @@ async function generate(db: Db, fixtureOwners: number[]): Promise<{ owners: numb
     .values(Array.from({ length: EXTRA_SELLERS }, (_, n) => ({ mobile: null, nickname: `卖家 ${n}`, created_at: 0 })))
     .returning('id').execute()
   const owners = [...fixtureOwners, ...more.map((r) => r.id)]
+  // ids given, as the fixture gives its own: PostgreSQL's sequence does not know of those
   await db.insertInto('communities').values(Array.from({ length: EXTRA_COMMUNITIES }, (_, n) => ({
-    city_id: 1, name: `小区 ${n}`, address: '', adcode: 330106,
+    id: 1000 + n, city_id: 1, name: `小区 ${n}`, address: '', adcode: 330106,
     lat: places.cuiyuan.lat + ((n % 11) - 5) * 0.004, lng: places.cuiyuan.lng + (Math.floor(n / 11) - 5) * 0.004,
   }))).execute()
   const communities = (await db.selectFrom('communities').select('id').where('id', '<>', SMALL).execute()).map((r) => r.id)
@@ -114,7 +115,7 @@ function recorder() {
   return { seen, log: (e: { level: string; query: CompiledQuery }) => void (e.level === 'query' && seen.push(e.query)) }
 }
 
-describe('feed plans on 100,000 listings (SQLite)', () => {
+describe.runIf(testDialect === 'sqlite')('feed plans on 100,000 listings (SQLite)', () => {
   let dir: string
   let opened: OpenedDatabase
   let raw: BetterSqlite.Database
@@ -163,7 +164,7 @@ describe('feed plans on 100,000 listings (SQLite)', () => {
   })
 })
 
-describe.runIf(testPgUrl)('feed plans on 100,000 listings (PostgreSQL)', () => {
+describe.runIf(testDialect === 'postgres' && testPgUrl)('feed plans on 100,000 listings (PostgreSQL)', () => {
   const schema = `plans_${process.pid}`
   let opened: OpenedDatabase
   let recorded: Kysely<Database>

@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../db/index'
+import { prepared, type Prepared } from '../db/prepared'
 import { AuditStatus, ShelfStatus } from '../db/schema'
 import type { Cursor } from './channels'
 
@@ -62,13 +63,101 @@ const byRankDesc = (a: CardRow, b: CardRow) => b.rank_time - a.rank_time || b.id
 /** How many communities' streams one statement reads, growing while the first ones turn out empty. */
 const STREAM_BATCHES = [1, 4, 16, 64]
 
+/** A filter's shape: which of its parts are there, whatever their values. */
+function shapeOf(f: FeedFilter, cursor: boolean): string {
+  const s = f.scope
+  return `${f.freeOnly ? 'f' : ''}${f.bizType === undefined ? '' : 'b'}${s ? ('communityId' in s ? 'c' : 'a') : ''}${cursor ? 'r' : ''}`
+}
+
+/** The values a filter binds, in the order `filterOf` takes them back. */
+function valuesOf(f: FeedFilter, after: { t: number; id: number } | null, limit: number): number[] {
+  const out: number[] = []
+  if (f.bizType !== undefined) out.push(f.bizType)
+  const s = f.scope
+  if (s && 'communityId' in s) out.push(s.communityId)
+  else if (s) out.push(s.adcodeFrom, s.adcodeTo)
+  if (after) out.push(after.t, after.id)
+  out.push(limit)
+  return out
+}
+
+/** The filter of `like`'s shape holding `values` (stand-ins while a statement is prepared). */
+function filterOf(like: FeedFilter, cursor: boolean, values: number[]) {
+  let n = 0
+  const take = () => values[n++]!
+  const f: FeedFilter = { freeOnly: like.freeOnly }
+  if (like.bizType !== undefined) f.bizType = take()
+  const s = like.scope
+  if (s && 'communityId' in s) f.scope = { communityId: take() }
+  else if (s) f.scope = { adcodeFrom: take(), adcodeTo: take() }
+  const after = cursor ? { t: take(), id: take() } : null
+  return { f, after, limit: take() }
+}
+
 export function feedQueries(db: Db) {
+  const rankQuery = (f: FeedFilter, after: { t: number; id: number } | null, limit: number) => {
+    let q = applyFilter(cardQuery(db), f)
+    if (after) q = q.where(afterRank(after.t, after.id))
+    return q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').limit(limit)
+  }
+  // Building a feed query costs more than running it: each shape is built once and then only bound.
+  const byShape = new Map<string, Prepared<number[], CardRow>>()
+  const rankStatement = (f: FeedFilter, after: { t: number; id: number } | null, limit: number) => {
+    const shape = shapeOf(f, after !== null)
+    let stmt = byShape.get(shape)
+    const values = valuesOf(f, after, limit)
+    if (!stmt) {
+      stmt = prepared(db, values.length, (...standIns: number[]) => {
+        const back = filterOf(f, after !== null, standIns)
+        return rankQuery(back.f, back.after, back.limit) as unknown as SelectQueryBuilder<Database, never, CardRow>
+      })
+      byShape.set(shape, stmt)
+    }
+    return { stmt, values }
+  }
+
+  type Stream = { id: number; after: { t: number; id: number } | null }
+  const memberQuery = (f: FeedFilter, s: Stream, limit: number) => {
+    let q = applyFilter(cardQuery(db), f).where('i.community_id', '=', s.id)
+    if (s.after) q = q.where(afterRank(s.after.t, s.after.id))
+    return db.selectFrom(q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').limit(limit).as('s')).selectAll()
+  }
+  const unionQuery = (members: { f: FeedFilter; s: Stream; limit: number }[]) => {
+    let q = memberQuery(members[0]!.f, members[0]!.s, members[0]!.limit)
+    for (const m of members.slice(1)) q = q.unionAll(memberQuery(m.f, m.s, m.limit))
+    return q
+  }
+  /** Each member binds its filter's values, its community, its cursor when it has one, and its limit. */
+  const memberValues = (f: FeedFilter, s: Stream, limit: number) =>
+    [...valuesOf(f, null, limit).slice(0, -1), s.id, ...(s.after ? [s.after.t, s.after.id] : []), limit]
+  const byUnionShape = new Map<string, Prepared<number[], CardRow>>()
+  const streamsStatement = (f: FeedFilter, chunk: Stream[], limit: number): Promise<CardRow[]> => {
+    const shape = `${shapeOf(f, false)}|${chunk.map((s) => (s.after ? 'r' : '-')).join('')}`
+    const values = chunk.flatMap((s) => memberValues(f, s, limit))
+    let stmt = byUnionShape.get(shape)
+    if (!stmt) {
+      stmt = prepared(db, values.length, (...standIns: number[]) => {
+        let n = 0
+        const members = chunk.map((like) => {
+          const own = memberValues(f, like, limit).length
+          const mine = standIns.slice(n, n + own)
+          n += own
+          const k = own - (like.after ? 4 : 2)
+          const after = like.after ? { t: mine[k + 1]!, id: mine[k + 2]! } : null
+          return { f: filterOf(f, false, [...mine.slice(0, k), 0]).f, s: { id: mine[k]!, after }, limit: mine[own - 1]! }
+        })
+        return unionQuery(members) as unknown as SelectQueryBuilder<Database, never, CardRow>
+      })
+      byUnionShape.set(shape, stmt)
+    }
+    return stmt(...values)
+  }
+
   return {
     /** Newest (or freshly polished) first. */
     async byRank(f: FeedFilter, after: Cursor & { k: 'r' } | null, limit: number): Promise<CardRow[]> {
-      let q = applyFilter(cardQuery(db), f)
-      if (after) q = q.where(afterRank(after.t, after.id))
-      return q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').limit(limit).execute() as Promise<CardRow[]>
+      const { stmt, values } = rankStatement(f, after, limit)
+      return stmt(...values)
     },
 
     /**
@@ -93,14 +182,7 @@ export function feedQueries(db: Db) {
         const chunk = streams.slice(next, next + STREAM_BATCHES[b]!)
         next += chunk.length
         const need = limit - out.length
-        const member = (s: (typeof chunk)[number]) => {
-          let q = applyFilter(cardQuery(db), f).where('i.community_id', '=', s.id)
-          if (s.after) q = q.where(afterRank(s.after.t, s.after.id))
-          return db.selectFrom(q.orderBy('i.rank_time', 'desc').orderBy('i.id', 'desc').limit(need).as('s')).selectAll()
-        }
-        let q = member(chunk[0]!)
-        for (const s of chunk.slice(1)) q = q.unionAll(member(s))
-        const rows = (await q.execute()) as CardRow[]
+        const rows = await streamsStatement(f, chunk, need)
         const place = new Map(chunk.map((s, n) => [s.id, n]))
         rows.sort((a, b) => place.get(a.community_id!)! - place.get(b.community_id!)! || byRankDesc(a, b))
         out.push(...rows.slice(0, need))

@@ -6,7 +6,9 @@ import { BizError, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { communityFinder } from '../places'
 import { polishQueries, type PolishWindow } from '../polish/queries'
-import { itemQueries, metresBetween, type ItemRow, type ItemWithPlace, type OwnerChange } from './queries'
+import { OBJ_POST, postQueries } from '../posts/queries'
+import { favorPost } from '../posts/routes'
+import { FAVOR_ITEM, itemQueries, metresBetween, type ItemRow, type ItemWithPlace, type OwnerChange } from './queries'
 
 const GONE = '商品不存在或已下架'
 const PAGE_MAX = 50
@@ -229,7 +231,8 @@ export const itemApiRoutes: FastifyPluginAsync = async (app) => {
   }, async (req) => {
     const { itemId, offset = 0, count = 6 } = req.query
     const item = await q.byId(itemId)
-    if (!item) throw new BizError(ResultCode.NOT_FOUND, GONE)
+    // a listing hidden from the asker has no recommendations to tell of it
+    if (!item || !openTo(item, req.userId)) throw new BizError(ResultCode.NOT_FOUND, GONE)
     const { rows, total } = await q.recommended(item, offset, count, clock())
     const from = await placeOf(req)
     return ok({ dataList: rows.map((r) => toItem(req, r, from)), totalCount: total })
@@ -241,21 +244,26 @@ function openTo(row: Pick<ItemRow, 'owner_id' | 'shelf_status' | 'audit_status'>
   return row.owner_id === userId || (row.shelf_status !== ShelfStatus.DRAFT && row.audit_status === AuditStatus.APPROVED)
 }
 
-/** /mp/favor: favourites of items (objType 1); adding twice or removing what is not there is fine. */
+/** /mp/favor: favourites of items (objType 1) and posts (2); adding twice or removing what is not there is fine. */
 export const favorRoutes: FastifyPluginAsync = async (app) => {
   const { db, sessions, clock } = app.ctx
   const q = itemQueries(db)
+  const posts = postQueries(db)
   const mustLogin = requireLogin(sessions)
   const body = {
     type: 'object',
     required: ['objType', 'objId'],
-    properties: { objType: { type: 'integer', enum: [1] }, objId: { type: 'integer', minimum: 1, maximum: ROW_ID_MAX } },
+    properties: { objType: { type: 'integer', enum: [FAVOR_ITEM, OBJ_POST] }, objId: { type: 'integer', minimum: 1, maximum: ROW_ID_MAX } },
   }
   for (const [path, on] of [['/favorites/add', true], ['/favorites/delete', false]] as const) {
     app.post<{ Body: { objType: number; objId: number } }>(path, {
       preHandler: mustLogin,
       schema: { tags: ['item'], summary: on ? '收藏' : '取消收藏', body, security: bearerSecurity, response: { 200: envelope(null) } },
     }, async (req) => {
+      if (req.body.objType === OBJ_POST) {
+        await favorPost(posts, req.userId, req.body.objId, on, clock())
+        return ok(null)
+      }
       // only a listing the user may open is favourited; one removed since can still leave the favourites
       if (on) {
         const row = await q.byId(req.body.objId)

@@ -126,6 +126,13 @@ describe('publish, review and edit', () => {
     expect(row).toMatchObject({ title: '一'.repeat(30), cover: '/img/t/b.jpg', cover_width: 800, price: '0', shelf_status: ShelfStatus.DRAFT })
   })
 
+  it('cuts the title at 30 characters as a person counts them, never inside an emoji', async () => {
+    const family = '👨‍👩‍👧'
+    const r = await t.call<{ id: number }>('POST', '/mp/item/publish', good({ shelfStatus: 0, detail: `<p>${'一'.repeat(29)}${family}${family}</p>`, price: '' }), seller.token)
+    const row = await t.service.db.selectFrom('items').select('title').where('id', '=', r.data.id).executeTakeFirstOrThrow()
+    expect(row.title).toBe('一'.repeat(29) + family)
+  })
+
   it('edits: owner only, with images and category path; an update keeps a retired option and unanswered attributes', async () => {
     const id = await insertItem(t.service.db, seller.uid, {
       category_id: 402, category_name: '小说', pics: JSON.stringify(['/img/t/a.jpg']), cover: '/img/t/a.jpg', detail: '<p>旧书</p>',

@@ -12,6 +12,7 @@ import { itemSchema, toItem } from '../items/routes'
 import { endWindows, polishQueries } from '../polish/queries'
 import { resolveAttributes, type AttributeAnswer, type SavedAttribute } from './attributes'
 import { auditDelayFrom, publishQueries, reviewOf } from './queries'
+import { cutToLength } from '../../../src/contract/text-length'
 
 export const ITEM_BANNED = 30001
 const GONE = '商品不存在'
@@ -163,7 +164,7 @@ function usePublish(app: Parameters<FastifyPluginAsync>[0]) {
     // an untouched description keeps the listing's title, also one that is not its first line
     const title = previous && detail === previous.detail && previous.title !== ''
       ? previous.title
-      : Array.from(text.split('\n')[0] ?? '').slice(0, TITLE_MAX).join('')
+      : cutToLength(text.split('\n')[0] ?? '', TITLE_MAX)
     const words = [text, ...attrs.saved.map((a) => a.value)].join('\n')
     return {
       words,

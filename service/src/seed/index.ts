@@ -8,6 +8,7 @@ import { publishSeed } from '../publish/seed'
 import { accountSeed } from '../account/seed'
 import { creditSeed } from './credit'
 import { circleSeed } from '../circle/seed'
+import { postsSeed } from './posts'
 
 /** Ids that the seed steps made, for the steps after them (items use the covers, users and communities). */
 export interface SeedState {
@@ -102,7 +103,7 @@ const images: SeedStep = {
 }
 
 /** Steps in order; an area adds its own after the ones it builds on. */
-export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed, publishSeed, accountSeed, circleSeed]
+export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed, publishSeed, accountSeed, circleSeed, postsSeed]
 
 /**
  * Fills a database that has never been seeded; leaves one that has been alone. Returns whether it ran.

@@ -118,7 +118,7 @@ describe('handshake', () => {
     ;(release as () => void)()
     await s.opened
     s.send(connectFrame())
-    const [frame] = await s.until(1)
+    const [frame = ''] = await s.until(1)
     expect(FrameParser.parseFrame(frame)).toMatchObject({ command: 'ERROR', headers: { message: '登录已失效' } })
     await s.closed
     expect(await delivery.deliver(1, '/user/queue/message', 'x')).toBe(0)
@@ -137,7 +137,7 @@ describe('handshake', () => {
     const s = open({ token: 'tok-alice' })
     await s.opened
     s.send(connectFrame('5000,20000'))
-    const [frame] = await s.until(1)
+    const [frame = ''] = await s.until(1)
     expect(FrameParser.parseFrame(frame)).toEqual({
       command: 'CONNECTED',
       headers: { version: '1.2', 'heart-beat': '20000,10000', server: 'orvane-service/1.0' },
@@ -157,10 +157,10 @@ describe('delivery', () => {
     expect(await delivery.deliver(1, '/user/queue/read-receipt', { peerUid: 2, readSeq: 3, readTime: 4 })).toBe(1)
     expect(await delivery.deliver(3, '/user/queue/message', {})).toBe(0)
     const [m1, r1] = (await a1.until(5)).slice(3).map((f) => FrameParser.parseFrame(f)!)
-    expect(m1.command).toBe('MESSAGE')
-    expect(m1.headers).toMatchObject({ subscription: 's0', destination: '/user/queue/message' })
-    expect(JSON.parse(m1.body)).toEqual({ text: '你好 😀' })
-    expect(r1.headers.subscription).toBe('s1')
+    expect(m1?.command).toBe('MESSAGE')
+    expect(m1?.headers).toMatchObject({ subscription: 's0', destination: '/user/queue/message' })
+    expect(JSON.parse(m1?.body ?? '')).toEqual({ text: '你好 😀' })
+    expect(r1?.headers.subscription).toBe('s1')
     expect((await a2.until(3)).length).toBe(3)
     await new Promise((r) => setTimeout(r, 50))
     expect(bob.frames).toHaveLength(2)

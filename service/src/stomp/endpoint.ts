@@ -6,8 +6,11 @@ import { systemClock, type StompClock } from '../../../src/contract/stomp/logger
 import { InProcessDelivery, UserDestinations, type SocketDelivery } from './delivery'
 import { StompSession, type EndpointLogger } from './session'
 
-/** The ERROR message of a socket closed so that the app fetches what it may have missed. */
-export const CATCH_UP_REASON = '消息连接已中断，请重新连接'
+/**
+ * The close of a socket ended so that the app fetches what it may have missed: "service restart", which a
+ * client answers by connecting again, with no ERROR frame, since nothing went wrong on its side.
+ */
+export const CATCH_UP_CLOSE = { code: 1012, reason: '消息连接已中断，请重新连接' } as const
 
 export interface StompEndpointOptions {
   /** Gives the user id for a login token, or null when the token is unknown or expired. */
@@ -175,7 +178,7 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
     if (closing) return
     const open = [...sessions]
     if (!up) {
-      for (const session of open) session.end(CATCH_UP_REASON)
+      for (const session of open) session.shutdown(CATCH_UP_CLOSE.code, CATCH_UP_CLOSE.reason)
       return
     }
     void Promise.all(open.map(async (session) => {
@@ -185,7 +188,8 @@ export async function registerStompEndpoint(app: FastifyInstance, opts: StompEnd
       } catch {
         user = 'failed'
       }
-      session.end(user === null ? '登录已失效' : CATCH_UP_REASON)
+      if (user === null) session.end('登录已失效')
+      else session.shutdown(CATCH_UP_CLOSE.code, CATCH_UP_CLOSE.reason)
     }))
   })
 

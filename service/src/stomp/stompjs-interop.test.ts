@@ -60,8 +60,8 @@ it('receives what deliver sends to its user queue', async () => {
   await subscribed
   expect(await t.service.deliver(uid, '/user/queue/message', { id: 1, content: '还在吗？😀' })).toBe(1)
   await until(() => received.length === 1, 'the message')
-  expect(JSON.parse(received[0].body)).toEqual({ id: 1, content: '还在吗？😀' })
-  expect(received[0].headers.destination).toBe('/user/queue/message')
+  expect(JSON.parse(received[0]?.body ?? '')).toEqual({ id: 1, content: '还在吗？😀' })
+  expect(received[0]?.headers.destination).toBe('/user/queue/message')
   expect(events).toEqual(['connect'])
 })
 

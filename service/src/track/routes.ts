@@ -4,6 +4,7 @@ import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
 import { BizError, envelope, object, ok } from '../envelope'
 import type { RateLimit } from '../limits'
+import { windowStart } from '../quota'
 import { trackQueries, type EventRow } from './queries'
 
 export const TRACK_BATCH_MAX = 10
@@ -105,12 +106,37 @@ function limited(limit: RateLimit, keyOf: (req: FastifyRequest) => string, route
   }
 }
 
+const TRACK_BYTES_CHUNK = 256 * 1024
+const CREDIT_ADDRESSES_MAX = 10_000
+
 /** /api/track: usage events and the binding of an anonymous id to its user. */
 export const trackRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, sessions, limits, quota } = app.ctx
   const q = trackQueries(db)
   const store = groupCommit(q.insertEvents)
   const eventLimits: EventLimits = { eventBytes: limits.trackEventBytes, propertiesBytes: limits.trackPropertiesBytes }
+
+  // The bytes of an address are taken from the shared count in chunks and spent here, so that an upload costs
+  // no write of its own; an instance holds at most one chunk of an address's allowance unspent.
+  const credit = new Map<string, { window: number; left: number }>()
+  async function takeBytes(ip: string, bytes: number, now: number): Promise<boolean> {
+    const limit = limits.trackBytesPerAddress
+    const window = windowStart(now, limit.windowMs)
+    const held = credit.get(ip)
+    if (held && held.window === window && held.left >= bytes) {
+      held.left -= bytes
+      return true
+    }
+    const left = held && held.window === window ? held.left : 0
+    const need = bytes - left
+    const chunk = Math.max(need, Math.min(TRACK_BYTES_CHUNK, limit.max))
+    const key = `track:bytes:${ip}`
+    const got = await quota.claimUnits(key, chunk, limit, now) ? chunk : await quota.claimUnits(key, need, limit, now) ? need : 0
+    if (!got) return false
+    if (credit.size >= CREDIT_ADDRESSES_MAX) credit.clear()
+    credit.set(ip, { window, left: left + got - bytes })
+    return true
+  }
 
   // One client flooding uploads is stopped before its bodies are read, by its device and by its address.
   const eventRoutes: FastifyPluginAsync = async (app) => {
@@ -141,7 +167,7 @@ export const trackRoutes: FastifyPluginAsync = async (app) => {
       if (rows.length) {
         let bytes = 0
         for (const r of rows) bytes += Buffer.byteLength(r.payload)
-        if (!(await quota.claimUnits(`track:bytes:${req.ip}`, bytes, limits.trackBytesPerAddress, receivedAt))) {
+        if (!(await takeBytes(req.ip, bytes, receivedAt))) {
           throw new BizError(ResultCode.TOO_OFTEN, '今天上报的数据已达上限，请明天再试')
         }
         await store(rows)

@@ -86,13 +86,13 @@ function unescape(text: string): string {
       out += text[i]
       continue
     }
-    const next = text[i + 1]
+    const next = text.charAt(i + 1)
     if (next === '\\') out += '\\'
     else if (next === 'n') out += '\n'
     else if (next === 'r') out += '\r'
     else if (next === 'c') out += ':'
     else {
-      out += text[i] + next
+      out += text.charAt(i) + next
     }
     i++
   }
@@ -107,7 +107,7 @@ function escape(text: string): string {
 /** Leading digits, after an optional minus; a value that starts otherwise (" 2", "+1") is no length. */
 function readLeadingInt(value: string): number | null {
   const m = /^(-?\d+)/.exec(value)
-  return m ? Number.parseInt(m[1], 10) : null
+  return m?.[1] !== undefined ? Number.parseInt(m[1], 10) : null
 }
 
 function parse(text: string): StompFrame | null {

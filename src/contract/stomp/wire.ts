@@ -17,7 +17,7 @@ export function negotiateHeartbeat(
   ownOutgoing: number,
   ownIncoming: number,
 ): { outgoing: number; incoming: number } {
-  const [peerSends, peerWants] = (peerHeader || '0,0').split(',').map(readInterval)
+  const [peerSends = 0, peerWants = 0] = (peerHeader || '0,0').split(',').map(readInterval)
   return {
     outgoing: peerWants > 0 && ownOutgoing > 0 ? Math.max(peerWants, ownOutgoing) : 0,
     incoming: peerSends > 0 && ownIncoming > 0 ? Math.max(peerSends, ownIncoming) : 0,

@@ -43,5 +43,3 @@ export function submitFeedback(body: FeedbackBody, options?: RequestOptions): Pr
 export function submitReport(body: ReportBody, options?: RequestOptions): Promise<ApiResult<null>> {
   return apiPost(mpPath('/fb/report'), body, options)
 }
-
-export const AccountApi = { fetchBlockList, fetchMyStats, submitFeedback, submitReport }

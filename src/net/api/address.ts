@@ -38,5 +38,3 @@ export function updateAddress(body: Partial<AddressBody> & { id: number }, optio
 export function deleteAddress(id: number, options: RequestOptions = {}): Promise<ApiResult<null>> {
   return apiPost(mpPath('/user/addr/delete'), { id }, options)
 }
-
-export const AddressApi = { fetchAddresses, createAddress, updateAddress, deleteAddress }

@@ -62,32 +62,60 @@ export interface SendBody {
 const E = ChatEndpoints
 const ignore: RequestOptions = { errorHandle: 'ignore' }
 
-export const ChatApi = {
-  fetchUnreadTotal: (o: RequestOptions = ignore): Promise<ApiResult<{ total?: number } | null>> => apiGet(E.fetchUnreadTotal.path, o),
-  fetchMessages: (q: { remotePeerId: number; markId: number | string; count: number; fetchMode: FetchMode }, o: RequestOptions = ignore): Promise<ApiResult<ChatMessage[] | null>> =>
-    apiGet(E.fetchMessages.path, { ...o, params: q }),
-  sendMessage: (body: SendBody, o: RequestOptions = ignore): Promise<ApiResult<ChatMessage | null>> => apiPost(E.sendMessage.path, body, o),
-  fetchPeerRead: (remotePeerId: number, o: RequestOptions = ignore): Promise<ApiResult<{ peerReadSeq?: number; peerReadTime?: number } | null>> =>
-    apiGet(E.fetchPeerRead.path, { ...o, params: { remotePeerId } }),
-  markRead: (remotePeerId: number, lastMsgId: number | string, o: RequestOptions = ignore): Promise<ApiResult<null>> =>
-    apiPost(E.markRead.path, { remotePeerId, lastMsgId }, o),
-  fetchConversations: (offset: number, count: number, o: RequestOptions = ignore): Promise<ApiResult<{ dataList?: Conversation[] } | null>> =>
-    apiGet(E.fetchConversations.path, { ...o, params: { offset, count } }),
-  deleteConversation: (remotePeerId: number, o: RequestOptions = { errorHandle: 'toast' }): Promise<ApiResult<null>> =>
-    apiPost(E.deleteConversation.path, { remotePeerId }, o),
-  fetchNoticeSummary: (bizTypes: string, o: RequestOptions = ignore): Promise<ApiResult<Record<string, NoticeSummaryEntry> | null>> =>
-    apiGet(E.fetchNoticeSummary.path, { ...o, params: { bizTypes } }),
-  fetchNotices: (q: { bizType: number; offset: number; count: number }, o: RequestOptions = ignore): Promise<ApiResult<{ dataList?: Notice[] } | null>> =>
-    apiGet(E.fetchNotices.path, { ...o, params: q }),
-  ackNotices: (bizType: number, o: RequestOptions = ignore): Promise<ApiResult<null>> => apiPost(E.ackNotices.path, { bizType }, o),
+export function fetchUnreadTotal(o: RequestOptions = ignore): Promise<ApiResult<{ total?: number } | null>> {
+  return apiGet(E.fetchUnreadTotal.path, o)
 }
 
-/** The chat screen's block calls; the list of blocked users belongs to the account screens. */
-export const BlockApi = {
-  check: (targetUid: number, o: RequestOptions = ignore): Promise<ApiResult<boolean | null>> =>
-    apiGet(E.blockCheck.path, { ...o, params: { targetUid } }),
-  add: (targetUid: number, o: RequestOptions = { errorHandle: 'toast' }): Promise<ApiResult<null>> => apiPost(E.blockAdd.path, { targetUid }, o),
-  remove: (targetUid: number, o: RequestOptions = { errorHandle: 'toast' }): Promise<ApiResult<null>> => apiPost(E.blockDelete.path, { targetUid }, o),
+export function fetchChatMessages(
+  q: { remotePeerId: number; markId: number | string; count: number; fetchMode: FetchMode },
+  o: RequestOptions = ignore,
+): Promise<ApiResult<ChatMessage[] | null>> {
+  return apiGet(E.fetchMessages.path, { ...o, params: q })
+}
+
+export function sendChatMessage(body: SendBody, o: RequestOptions = ignore): Promise<ApiResult<ChatMessage | null>> {
+  return apiPost(E.sendMessage.path, body, o)
+}
+
+export function fetchPeerReadMark(remotePeerId: number, o: RequestOptions = ignore): Promise<ApiResult<{ peerReadSeq?: number; peerReadTime?: number } | null>> {
+  return apiGet(E.fetchPeerRead.path, { ...o, params: { remotePeerId } })
+}
+
+export function markChatRead(remotePeerId: number, lastMsgId: number | string, o: RequestOptions = ignore): Promise<ApiResult<null>> {
+  return apiPost(E.markRead.path, { remotePeerId, lastMsgId }, o)
+}
+
+export function fetchConversations(offset: number, count: number, o: RequestOptions = ignore): Promise<ApiResult<{ dataList?: Conversation[] } | null>> {
+  return apiGet(E.fetchConversations.path, { ...o, params: { offset, count } })
+}
+
+export function deleteConversation(remotePeerId: number, o: RequestOptions = { errorHandle: 'toast' }): Promise<ApiResult<null>> {
+  return apiPost(E.deleteConversation.path, { remotePeerId }, o)
+}
+
+export function fetchNoticeSummary(bizTypes: string, o: RequestOptions = ignore): Promise<ApiResult<Record<string, NoticeSummaryEntry> | null>> {
+  return apiGet(E.fetchNoticeSummary.path, { ...o, params: { bizTypes } })
+}
+
+export function fetchNotices(q: { bizType: number; offset: number; count: number }, o: RequestOptions = ignore): Promise<ApiResult<{ dataList?: Notice[] } | null>> {
+  return apiGet(E.fetchNotices.path, { ...o, params: q })
+}
+
+export function ackNotices(bizType: number, o: RequestOptions = ignore): Promise<ApiResult<null>> {
+  return apiPost(E.ackNotices.path, { bizType }, o)
+}
+
+// The chat screen's block calls; the list of blocked users belongs to the account screens.
+export function checkBlocked(targetUid: number, o: RequestOptions = ignore): Promise<ApiResult<boolean | null>> {
+  return apiGet(E.blockCheck.path, { ...o, params: { targetUid } })
+}
+
+export function blockUser(targetUid: number, o: RequestOptions = { errorHandle: 'toast' }): Promise<ApiResult<null>> {
+  return apiPost(E.blockAdd.path, { targetUid }, o)
+}
+
+export function unblockUser(targetUid: number, o: RequestOptions = { errorHandle: 'toast' }): Promise<ApiResult<null>> {
+  return apiPost(E.blockDelete.path, { targetUid }, o)
 }
 
 /** The notice kinds as `fetchNoticeSummary` takes them. */

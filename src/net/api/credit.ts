@@ -33,5 +33,3 @@ export function fetchCheckinStatus(options: RequestOptions = { errorHandle: 'ign
 export function checkIn(options: RequestOptions = { errorHandle: 'toast' }): Promise<ApiResult<{ totalCredits?: number } | null>> {
   return apiPost(apiPath('/checkin'), undefined, options)
 }
-
-export const CreditApi = { fetchCreditRules, fetchCreditAccount, fetchCheckinStatus, checkIn }

@@ -53,5 +53,3 @@ export function fetchChannelItems(params: ChannelItemsParams, options: RequestOp
     params: { ...options.params, ...rest, count: count ?? FEED_PAGE_SIZE },
   })
 }
-
-export const FeedApi = { fetchChannelItems }

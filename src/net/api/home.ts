@@ -15,5 +15,3 @@ export function fetchHomeChannels(options?: RequestOptions): Promise<ApiResult<{
 export function fetchLocalChannels(options?: RequestOptions): Promise<ApiResult<{ channels?: unknown } | null>> {
   return apiGet(apiPath('/local/channels'), options)
 }
-
-export const HomeApi = { fetchHomeNav, fetchHomeChannels, fetchLocalChannels }

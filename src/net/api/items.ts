@@ -159,19 +159,3 @@ export function publishItem(body: Record<string, unknown>, options?: RequestOpti
 export function fetchPublishConfig(options?: RequestOptions): Promise<ApiResult<{ publishNotice?: unknown } | null>> {
   return apiGet(apiPath('/item/publish-config'), options)
 }
-
-export const ItemsApi = {
-  fetchItem,
-  fetchUserPublished,
-  fetchRecommended,
-  addFavorite,
-  deleteFavorite,
-  fetchMyPublished,
-  fetchItemForEdit,
-  updateItem,
-  offShelfItem,
-  soldOutItem,
-  deleteItem,
-  publishItem,
-  fetchPublishConfig,
-}

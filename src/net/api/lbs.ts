@@ -61,5 +61,3 @@ export function suggestCommunities(
 ): Promise<ApiResult<Community[] | null>> {
   return apiGet(apiPath('/lbs/community/suggest'), withCoordType({ kw: text, ...pointParams(point) }, options))
 }
-
-export const LbsApi = { resolveRegion, locateCommunity, listNearbyCommunities, suggestCommunities }

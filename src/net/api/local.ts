@@ -43,5 +43,3 @@ export function fetchHuomaCircle(huomaId: number, options: RequestOptions = {}):
 export function fetchBanner(code: string, options: RequestOptions = {}): Promise<ApiResult<unknown>> {
   return apiGet(apiPath('/cms/banner'), { ...options, params: { ...options.params, code } })
 }
-
-export const LocalApi = { fetchCircles, fetchCircle, fetchHuomaCircle, fetchBanner }

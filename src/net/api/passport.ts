@@ -30,5 +30,3 @@ export function checkBindMobile(options?: RequestOptions): Promise<ApiResult<boo
 export function deleteAccount(options?: RequestOptions): Promise<ApiResult<null>> {
   return apiPost(apiPath('/passport/delete-account'), {}, options)
 }
-
-export const PassportApi = { sendSms, smsLogin, logout, fetchH5Ticket, checkBindMobile, deleteAccount }

@@ -29,5 +29,3 @@ export function polishItem(itemId: number | string, idempotencyKey: string, opti
 export function fetchPolishResult(idempotencyKey: string, options: RequestOptions = quiet): Promise<ApiResult<PolishWindow | null>> {
   return apiGet(apiPath('/item/polish-result'), { ...options, params: { idempotencyKey } })
 }
-
-export const PolishApi = { fetchPolishPreview, polishItem, fetchPolishResult }

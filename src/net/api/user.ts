@@ -47,5 +47,3 @@ export function updateMyInfo(
 export function fetchUserInfo(uid: number, options?: RequestOptions): Promise<ApiResult<PublicUser | null>> {
   return apiGet(mpPath(`/user/${encodeURIComponent(String(uid))}/info`), options)
 }
-
-export const UserApi = { fetchMyInfo, updateCommunity, fetchDeviceInfo, updateMyInfo, fetchUserInfo }

@@ -176,7 +176,7 @@ describe('home feed: late answers', () => {
     expect(feed.state.community?.id).toBe(9)
     expect(ids(feed)).toEqual([30])
     expect(getStoredCommunity()?.id).toBe(9)
-    expect(doubles.http.calls('/mp/me/updateCommunity')[0].data).toEqual({ communityId: 9 })
+    expect(doubles.http.calls('/mp/me/updateCommunity')[0]?.data).toEqual({ communityId: 9 })
   })
 })
 

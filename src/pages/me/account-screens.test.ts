@@ -5,6 +5,7 @@ import { getCurrentPages, navigateBack, navigateTo, switchTab, topPage } from '@
 import { stopNavigator } from '@/platform/testing/navigator'
 import { resetLoginGate, settleLogin } from '@/app/login-gate'
 import { AppEvents } from '@/app/events'
+import { registerImSession } from '@/app/im-registry'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { trackEvent } from '@/utils/track/tracking'
 import { useUserStore } from '@/stores/modules/user'
@@ -276,6 +277,32 @@ describe('account deletion', () => {
     expect(useUserStore().isLogin).toBe(false)
     expect(doubles.feedback.toastTitles()).toContain('账号已注销')
     expect(routes()).toEqual(['pages/me/me'])
+  })
+})
+
+describe('account deletion and the chat socket', () => {
+  afterEach(() => registerImSession(null))
+
+  it.each([
+    ['closes the socket before the service deletes the account', ok(null), ['socket closed', 'delete sent']],
+    ['opens it again when the service refuses', fail(1, '请稍后再试'), ['socket closed', 'delete sent', 'socket resumed']],
+  ])('%s', async (_name, answer, order) => {
+    ;({ doubles, wrapper } = await openAccountScreens({ account: Account, me: Me }))
+    const seen: string[] = []
+    registerImSession({
+      bindImEvents() {},
+      connectIm() {},
+      refreshMessageBadge() {},
+      endIm: () => void seen.push('socket closed'),
+      resumeIm: () => void seen.push('socket resumed'),
+    })
+    doubles.http.route('GET', '/mp/me/info', ok({ uid: ME_UID, nickname: '我', avatar: '', mobile: '13812345678' }))
+    doubles.http.route('POST', '/api/passport/delete-account', () => (seen.push('delete sent'), answer))
+    navigateTo('/pages/me/account')
+    await flushPromises()
+    await page('pages/me/account').find('.account__delete').trigger('click')
+    await flushPromises()
+    expect(seen).toEqual(order)
   })
 })
 

@@ -163,7 +163,7 @@ describe('address list screen', () => {
     await item('张三').find('.addr__delete').trigger('click')
     await settle()
     expect(doubles.feedback.modals.at(-1)).toMatchObject({
-      title: '删除收货地址', content: '确认删除「张三」这条收货地址吗？', confirmText: '删除', confirmColor: '#c62828',
+      title: '删除收货地址', content: '确认删除「张三」这条收货地址吗？', confirmText: '删除', confirmColor: 'var(--ov-danger)',
     })
     expect(posted('/mp/user/addr/delete')).toEqual([{ id: 4 }])
     expect(doubles.feedback.toastTitles()).toContain('已删除')

@@ -126,7 +126,7 @@ describe('login page', () => {
     expect(toasts()).toEqual(['请先阅读并同意协议', '验证码错误'])
     expect((page().find('input[name="code"]').element as HTMLInputElement).value).toBe('')
     expect((page().find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800138000')
-    expect(doubles.http.calls('/api/passport/sms-login')[0].data).toEqual({
+    expect(doubles.http.calls('/api/passport/sms-login')[0]?.data).toEqual({
       mobile: '13800138000',
       code: '123456',
       anonymousId: 'anon-1',
@@ -185,7 +185,7 @@ describe('login page', () => {
       '#/pages/common/webview?link=agreement',
       '#/pages/common/webview?link=privacy',
     ])
-    await links[1].trigger('click')
+    await links[1]?.trigger('click')
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/common/webview', query: { link: 'privacy' } })
     expect(box.element.checked).toBe(false)
   })

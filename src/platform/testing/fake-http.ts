@@ -38,7 +38,7 @@ export interface FakeHttp {
 }
 
 function splitUrl(url: string): { path: string; query: Record<string, string> } {
-  const noHash = url.split('#')[0]
+  const noHash = url.split('#')[0] ?? url
   const at = noHash.indexOf('?')
   const raw = at < 0 ? noHash : noHash.slice(0, at)
   const query: Record<string, string> = {}
@@ -80,8 +80,7 @@ export function createFakeHttp(): FakeHttp {
       requests.push(req)
       const failure = failures.shift()
       if (failure) return toResult(failure)
-      for (let i = routes.length - 1; i >= 0; i--) {
-        const r = routes[i]
+      for (const r of [...routes].reverse()) {
         if ((r.method === '*' || r.method === method) && matches(r.match, path)) return toResult(await r.handler(req))
       }
       return toResult({ status: 404, data: null })

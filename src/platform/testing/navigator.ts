@@ -27,7 +27,7 @@ export function memoryHistory(initial = ''): MemoryHistory {
     entries: [initial],
     index: 0,
     initialUrl: () => initial,
-    current: () => history.entries[history.index],
+    current: () => history.entries[history.index] ?? initial,
     show(url, above) {
       wanted = { url, above }
       apply()
@@ -95,11 +95,12 @@ export function startTestNavigator(options: TestNavigatorOptions = {}): Navigato
   const pages = (options.pages ?? [{ path: 'pages/home/home', layout: 'tabbar' }, { path: 'pages/a/a' }]).map(
     (p): PageDefinition => ({ layout: 'default', load: stubPage(p.path), ...p }),
   )
-  const tabs = options.tabs ?? [pages[0].path]
+  const firstPath = pages[0]?.path ?? ''
+  const tabs = options.tabs ?? [firstPath]
   const config: NavigatorConfig = {
     pages,
     tabBar: { items: tabs.map((path) => ({ path: '/' + path, text: path, icon: 'home' })) },
-    entryPath: options.entryPath ?? pages[0].path,
+    entryPath: options.entryPath ?? firstPath,
     notFoundPath: options.notFoundPath,
     defaultTitle: 'Orvane',
   }

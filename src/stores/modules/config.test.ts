@@ -200,9 +200,9 @@ describe('fetchNav', () => {
     const older = store.fetchNav(true)
     const newer = store.fetchNav(true)
     await vi.waitFor(() => expect(answers).toHaveLength(2))
-    answers[1]({ data: { code: 0, msg: '', data: nav({ code: 'new' }) } })
+    answers[1]?.({ data: { code: 0, msg: '', data: nav({ code: 'new' }) } })
     await newer
-    answers[0]({ data: { code: 0, msg: '', data: nav({ code: 'old' }) } })
+    answers[0]?.({ data: { code: 0, msg: '', data: nav({ code: 'old' }) } })
     await older
     expect(store.navRequestId).toBe(2)
     expect(store.navConfig?.code).toBe('new')
@@ -263,9 +263,9 @@ describe('channels', () => {
     const newer = store.fetchChannels()
     await vi.waitFor(() => expect(answers).toHaveLength(2))
     const list = (code: string) => ({ data: { code: 0, msg: '', data: { channels: [{ code, name: code, requiresLocation: false }] } } })
-    answers[1](list('new'))
+    answers[1]?.(list('new'))
     await newer
-    answers[0](list('old'))
+    answers[0]?.(list('old'))
     await older
     expect(store.channels.map((c) => c.code)).toEqual(['new'])
   })

@@ -85,7 +85,7 @@ describe('logout and the chat socket', () => {
     const store = await start({ access_token: '"t4"', user_info: JSON.stringify(user) })
     store.hydrate()
     let closeSocket!: () => void
-    registerImSession({ bindImEvents() {}, connectIm() {}, refreshMessageBadge() {}, endIm: () => new Promise<void>((resolve) => (closeSocket = resolve)) })
+    registerImSession({ bindImEvents() {}, connectIm() {}, resumeIm() {}, refreshMessageBadge() {}, endIm: () => new Promise<void>((resolve) => (closeSocket = resolve)) })
     const done = store.logout()
     await Promise.resolve()
     expect(doubles.http.calls('/api/passport/logout')).toHaveLength(0)

@@ -379,7 +379,7 @@ describe('callbacks that change the connection', () => {
     const next = fake.last()
     next.emitOpen()
     next.emitMessage(CONNECTED_QUIET)
-    const [newId] = client.subscriptionManager.getAll().map((s) => s.id)
+    const [newId = ''] = client.subscriptionManager.getAll().map((s) => s.id)
     next.emitMessage(msg(newId, '3'))
     expect(seen).toEqual([1, 'new 3'])
   })
@@ -458,7 +458,7 @@ describe('reconnecting', () => {
     vi.advanceTimersByTime(1000)
     fake.last().emitOpen()
     expect(fake.sockets.map((t) => t.options.header)).toEqual([{ Authorization: 'Bearer old-token' }, { Authorization: 'Bearer new-token' }])
-    expect(fake.sockets.map((t) => t.sent[0].split('\n')[3])).toEqual(['x-token:old-token', 'x-token:new-token'])
+    expect(fake.sockets.map((t) => t.sent[0]?.split('\n')[3])).toEqual(['x-token:old-token', 'x-token:new-token'])
   })
 
   it('counts a header source that throws as a failed attempt and keeps backing off', () => {
@@ -514,7 +514,7 @@ describe('reconnecting', () => {
     vi.advanceTimersByTime(19999)
     expect(client.state).toBe(ConnectionState.CONNECTING)
     vi.advanceTimersByTime(1)
-    expect(fake.sockets[0].closeRequests).toHaveLength(1)
+    expect(fake.sockets[0]?.closeRequests).toHaveLength(1)
     expect(logger.texts()).toContain('[StompClient] 连接超时')
     vi.advanceTimersByTime(1000)
     expect(fake.sockets).toHaveLength(2)

@@ -321,7 +321,7 @@ export class StompClient implements HeartbeatHost {
       return
     }
     this.reconnectAttempts++
-    const delay = RECONNECT_DELAYS[Math.min(this.reconnectAttempts, RECONNECT_DELAYS.length) - 1]
+    const delay = RECONNECT_DELAYS[Math.min(this.reconnectAttempts, RECONNECT_DELAYS.length) - 1] ?? RECONNECT_DELAYS[0]
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = null
       if (this.state === ConnectionState.DISCONNECTED) this.open()

@@ -74,7 +74,7 @@ describe('SubscriptionManager', () => {
     const { id } = subs.add('/q/a', cb)
     subs.activate(id)
     subs.handleMessage(message({ subscription: id }, body))
-    expect(cb.mock.calls[0][0]).toEqual(payload)
+    expect(cb.mock.calls[0]?.[0]).toEqual(payload)
   })
 
   it('drops messages without a live, active subscription with their warnings', () => {

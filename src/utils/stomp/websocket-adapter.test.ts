@@ -59,7 +59,7 @@ describe('WebSocketAdapter', () => {
     task.emitError()
     task.emitClose(1000, 'bye')
     expect(events).toEqual(['open@1', 'message:x', 'error:连接错误@1', 'close:1000@3'])
-    expect(closes[0].wasClean).toBe(true)
+    expect(closes[0]?.wasClean).toBe(true)
     expect(logger.texts()).toEqual(['[WebSocketAdapter] 连接错误:'])
   })
 
@@ -71,7 +71,7 @@ describe('WebSocketAdapter', () => {
     const { adapter, closes } = openAdapter()
     adapter.connect()
     fake.last().emitClose(code, '')
-    expect(closes[0].wasClean).toBe(clean)
+    expect(closes[0]?.wasClean).toBe(clean)
   })
 
   it('drops data while not open and reports a platform send failure without closing', () => {

@@ -45,7 +45,7 @@ describe('reportError', () => {
         ts: Date.now(),
       }),
     ])
-    expect((reports()[0].stack as string[])[0]).toBe('Error: 发送到 138****5678 失败')
+    expect((reports()[0]?.stack as string[])[0]).toBe('Error: 发送到 138****5678 失败')
   })
 
   it('never throws and queues nothing with tracking off', () => {

@@ -73,7 +73,7 @@ describe('batching', () => {
     })
     t.env.community = { id: 0, lat: 1, lng: 2 }
     trackEvent('banner_click')
-    expect(queued()[1].properties).toMatchObject({ communityId: null, lat: null, lng: null })
+    expect(queued()[1]?.properties).toMatchObject({ communityId: null, lat: null, lng: null })
   })
 })
 
@@ -85,7 +85,7 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(3000)
     for (let i = 0; i < 9; i++) await vi.advanceTimersByTimeAsync(60_000)
     const times = t.env.posts.map((p) => p.at)
-    const gaps = times.slice(1).map((at, i) => at - times[i])
+    const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0))
     expect(gaps).toEqual([6000, 12000, 24000, 48000, 60000, 60000, 60000, 60000, 60000])
     expect(queued()).toEqual([])
     expect(error).toHaveBeenCalledWith('[utils/track/reporter] track flush failed 10 times consecutively, drop 3 events')

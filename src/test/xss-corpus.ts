@@ -1,0 +1,20 @@
+/** Filter-evasion vectors a post, a comment or a nickname may carry; each must show as the text it is. */
+export const XSS_CORPUS: readonly string[] = [
+  '<script>alert(1)</script>',
+  '<IMG SRC="javascript:alert(\'XSS\');">',
+  '<IMG SRC=javascript:alert(&quot;XSS&quot;)>',
+  '<img src=x onerror=alert(1)>',
+  '<svg/onload=alert(1)>',
+  '<BODY ONLOAD=alert(\'XSS\')>',
+  '<iframe src="javascript:alert(1)"></iframe>',
+  '<a href="jav&#x09;ascript:alert(1)">点我</a>',
+  '"><script>alert(String.fromCharCode(88,83,83))</script>',
+  '<<SCRIPT>alert("XSS");//<</SCRIPT>',
+  '<IMG """><SCRIPT>alert("XSS")</SCRIPT>">',
+  '<DIV STYLE="background-image: url(javascript:alert(1))">',
+  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+  '<input autofocus onfocus=alert(1)>',
+  '{{ constructor.constructor("alert(1)")() }}',
+  '\u003cimg src=x onerror=alert(1)\u003e',
+  '&lt;b&gt;粗体&lt;/b&gt;',
+]
