@@ -21,6 +21,7 @@ import { publishApiRoutes, publishMpRoutes } from './publish/routes'
 import { accountAreas } from './account/routes'
 import { circleRoutes } from './circle/routes'
 import { addressRoutes } from './address/routes'
+import { housingRoutes } from './housing/routes'
 import { commentRoutes, likeRoutes, postRoutes, topicRoutes } from './posts/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
@@ -55,6 +56,7 @@ export const areas = [
   ...accountAreas,
   { prefix: '/api/circle', plugin: circleRoutes },
   { prefix: '/mp/user/addr', plugin: addressRoutes },
+  { prefix: '/mp/housing', plugin: housingRoutes },
   { prefix: '/mp/post', plugin: postRoutes },
   { prefix: '/mp/topic', plugin: topicRoutes },
   { prefix: '/mp/cmt', plugin: commentRoutes },
@@ -96,6 +98,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'category', description: '类目与属性' },
         { name: 'circle', description: '闲置群' },
         { name: 'address', description: '收货地址' },
+        { name: 'housing', description: '房屋租赁' },
         { name: 'post', description: '广场：帖子、话题、评论与点赞' },
       ],
     },

@@ -1,8 +1,12 @@
 // Vant controls that pages place in their templates, each with its styles.
 import { defineComponent, h, watch } from 'vue'
-import { Picker, Popup as VanPopup } from 'vant'
+import { DropdownItem, DropdownMenu, Picker, Popup as VanPopup, Swipe, SwipeItem } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
+import 'vant/es/dropdown-menu/style'
+import 'vant/es/dropdown-item/style'
+import 'vant/es/swipe/style'
+import 'vant/es/swipe-item/style'
 import { usePage } from './lifecycle'
 import { isOnScreen } from './navigator'
 
@@ -36,5 +40,5 @@ const Popup = defineComponent({
   },
 })
 
-export { Picker, Popup }
-export type { PickerColumn, PickerOption, PickerConfirmEventParams, PickerChangeEventParams } from 'vant'
+export { DropdownItem, DropdownMenu, Picker, Popup, Swipe, SwipeItem }
+export type { PickerColumn, PickerOption, PickerConfirmEventParams, PickerChangeEventParams, DropdownItemInstance, DropdownMenuInstance, SwipeInstance } from 'vant'

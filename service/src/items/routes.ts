@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ResultCode } from '../../../src/contract/result'
 import { bearerSecurity, identify, requireLogin } from '../auth'
-import { AuditStatus, ROW_ID_MAX, ShelfStatus } from '../db/schema'
+import { AuditStatus, BizType, ROW_ID_MAX, ShelfStatus } from '../db/schema'
 import { BizError, envelope, object, ok, offsetSchema } from '../envelope'
 import { publicImageUrl } from '../images/routes'
 import { communityFinder } from '../places'
+import { distanceText } from '../feed/channels'
 import { polishQueries, type PolishWindow } from '../polish/queries'
 import { OBJ_POST, postQueries } from '../posts/queries'
 import { favorPost } from '../posts/routes'
@@ -70,6 +71,7 @@ export const itemSchema = {
     polish: { type: 'object', nullable: true, properties: { status: { type: 'string' }, expireTime: { type: 'integer' } } },
     category: { type: 'object', nullable: true, properties: { id: { type: 'integer' }, name: { type: 'string' } } },
     createTime: { type: 'integer' },
+    ext: { type: 'object', nullable: true, additionalProperties: true, description: '房源的房屋信息（仅房源）' },
   },
 }
 
@@ -104,11 +106,13 @@ export function toItem(req: FastifyRequest, r: ItemWithPlace, from: Place) {
     favoredCnt: r.favored_cnt,
     browseCnt: r.browse_cnt,
     distance,
-    distanceDesc: r.city_name ?? '',
+    // a rental reads its distance from the viewer's community, as on its card
+    distanceDesc: r.biz_type === BizType.HOUSE && distance !== null ? distanceText(distance, distance === 0, r.city_name) : r.city_name ?? '',
     shelfStatus: r.shelf_status,
     auditStatus: r.audit_status,
     category: r.category_id === null ? null : { id: r.category_id, name: r.category_name },
     createTime: r.created_at,
+    ...(r.biz_type === BizType.HOUSE ? { ext: parseJson<Record<string, unknown> | null>(r.ext, null) } : {}),
   }
 }
 

@@ -12,6 +12,7 @@ import { itemSchema, toItem } from '../items/routes'
 import { endWindows, polishQueries } from '../polish/queries'
 import { resolveAttributes, type AttributeAnswer, type SavedAttribute } from './attributes'
 import { auditDelayFrom, publishQueries, reviewOf } from './queries'
+import { prepareRental } from '../housing/publish'
 import { cutToLength } from '../../../src/contract/text-length'
 
 export const ITEM_BANNED = 30001
@@ -27,6 +28,9 @@ const PUBLISH_NOTICE = {
 }
 
 interface PublishBody {
+  /** 1 a rental; goods otherwise */
+  bizType?: number
+  ext?: Record<string, unknown> | null
   category?: number
   detail?: string
   images?: { url: string; width?: number; height?: number; mediaId?: number | null }[]
@@ -47,6 +51,8 @@ const publishBody = {
   type: 'object',
   required: ['shelfStatus'],
   properties: {
+    bizType: { type: 'integer', enum: [BizType.GOODS, BizType.HOUSE] },
+    ext: { type: 'object', nullable: true, additionalProperties: true, maxProperties: 40 },
     category: { type: 'integer', minimum: 0 },
     detail: { type: 'string', maxLength: 20000 },
     images: {
@@ -222,7 +228,8 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
       response: { 200: envelope(object({ id: { type: 'integer' } })) },
     },
   }, async (req) => {
-    const { values, words } = await prepare(req, req.body, null)
+    const house = req.body.bizType === BizType.HOUSE
+    const { values, words } = house ? await prepareRental(db, q, req, req.body, null) : await prepare(req, req.body, null)
     const now = clock()
     if (await q.liveCount(req.userId) >= limits.listingsPerUser) {
       throw new BizError(ResultCode.TOO_OFTEN, `最多同时保留 ${limits.listingsPerUser} 件商品，请先删除不再出售的商品`)
@@ -234,7 +241,7 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
     const id = await q.insert({
       ...values,
       ...review(req.body.shelfStatus, words),
-      biz_type: BizType.GOODS,
+      biz_type: house ? BizType.HOUSE : BizType.GOODS,
       owner_id: req.userId,
       shelf_status: req.body.shelfStatus,
       rank_time: now,
@@ -256,13 +263,14 @@ export const publishMpRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (req) => {
     const row = await q.own(req.params.id)
-    if (!row || row.owner_id !== req.userId || row.biz_type === BizType.HOUSE) throw new BizError(ResultCode.NOT_FOUND, GONE)
+    if (!row || row.owner_id !== req.userId) throw new BizError(ResultCode.NOT_FOUND, GONE)
+    const house = row.biz_type === BizType.HOUSE
+    if (house !== (req.body.bizType === BizType.HOUSE)) throw badRequest(house ? '房源请在发租房页面修改' : '商品不能改成房源')
     if (row.audit_status === AuditStatus.BANNED) throw new BizError(ITEM_BANNED, BANNED_MSG)
     if (row.shelf_status === ShelfStatus.SOLD_OUT) throw badRequest('已售出的商品不能编辑')
     if (req.body.shelfStatus === ShelfTarget.DRAFT && row.shelf_status !== ShelfStatus.DRAFT) throw badRequest('已发布过的商品不能存为草稿')
-    const { values, words } = await prepare(req, req.body, {
-      category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes), detail: row.detail, title: row.title,
-    })
+    const previous = { category: row.category_id ?? 0, attributes: parseList<SavedAttribute>(row.attributes), detail: row.detail, title: row.title }
+    const { values, words } = house ? await prepareRental(db, q, req, req.body, previous) : await prepare(req, req.body, previous)
     const now = clock()
     const goesOn = req.body.shelfStatus === ShelfStatus.ON_SHELF && row.shelf_status !== ShelfStatus.ON_SHELF
     const reviewed = review(req.body.shelfStatus, words)

@@ -8,6 +8,7 @@ import { publishSeed } from '../publish/seed'
 import { accountSeed } from '../account/seed'
 import { creditSeed } from './credit'
 import { circleSeed } from '../circle/seed'
+import { houseSeed } from './houses'
 import { postsSeed } from './posts'
 
 /** Ids that the seed steps made, for the steps after them (items use the covers, users and communities). */
@@ -103,7 +104,7 @@ const images: SeedStep = {
 }
 
 /** Steps in order; an area adds its own after the ones it builds on. */
-export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed, publishSeed, accountSeed, circleSeed, postsSeed]
+export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed, publishSeed, accountSeed, circleSeed, postsSeed, houseSeed]
 
 /**
  * Fills a database that has never been seeded; leaves one that has been alone. Returns whether it ran.

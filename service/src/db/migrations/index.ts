@@ -9,6 +9,7 @@ import * as m008 from './008_publish'
 import * as m009 from './009_account'
 import * as m010 from './010_local_addresses'
 import * as m011 from './011_report_clues'
+import * as m012 from './012_housing'
 import * as m013 from './013_posts'
 import * as m015 from './015_instance_commands'
 import * as m016 from './016_feed_indexes'
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '009_account': m009,
   '010_local_addresses': m010,
   '011_report_clues': m011,
+  '012_housing': m012,
   '013_posts': m013,
   '015_instance_commands': m015,
   '016_feed_indexes': m016,
