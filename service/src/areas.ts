@@ -6,6 +6,7 @@ import type { ServiceContext } from './context'
 import { appVersionRoutes } from './app-version/routes'
 import { channelRoutes, cmsRoutes, homeRoutes, localRoutes } from './feed/routes'
 import { imageFileRoutes, uploadRoutes } from './images/routes'
+import { platformImageRoutes } from './images/platform-images'
 import { lbsRoutes } from './lbs/routes'
 import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
@@ -35,6 +36,7 @@ export const areas = [
   { prefix: '/api/track', plugin: trackRoutes },
   { prefix: '/api/upload', plugin: uploadRoutes },
   { prefix: '/img', plugin: imageFileRoutes },
+  { prefix: '/static/mat', plugin: platformImageRoutes },
   { prefix: '/api/lbs', plugin: lbsRoutes },
   { prefix: '/api/home', plugin: homeRoutes },
   { prefix: '/api/local', plugin: localRoutes },

@@ -115,9 +115,21 @@ describe('chat outbox', () => {
     expect(events.filter((e) => e.kind === 'sent').map((e) => e.entry.clientMsgId)).toEqual(['a', 'b'])
   })
 
+  it('takes a send answered 0 without a record as sent: once, never again, and the next goes', async () => {
+    const w = world()
+    w.answer(() => ok(null))
+    const box = new ChatOutbox(1, w.deps)
+    const events = recorder(box)
+    box.add(entry('a'))
+    box.add(entry('b', { content: 'next' }))
+    await settle()
+    expect(w.calls.map((b) => b.clientMsgId)).toEqual(['a', 'b'])
+    expect(events.map((e) => [e.kind, e.entry.clientMsgId])).toEqual([['accepted', 'a'], ['accepted', 'b']])
+    expect(box.pending(2)).toEqual([])
+  })
+
   it.each([
     ['the network fails while up', fail(-1), SEND_TRIES],
-    ['the answer has no record', ok(null), SEND_TRIES],
     ['the service refuses it', fail(20000, '对方拒收'), 1],
   ])('marks a message failed and keeps it when %s', async (_name, answer, tries) => {
     const w = world()

@@ -23,6 +23,8 @@ export interface OutboxEntry {
 
 export type OutboxEvent =
   | { kind: 'sent'; entry: OutboxEntry; record: ChatMessage }
+  /** taken without its record in the answer: sent, and never sent again; the record comes with the next catch-up */
+  | { kind: 'accepted'; entry: OutboxEntry }
   | { kind: 'failed'; entry: OutboxEntry; code: number; msg: string }
 
 export interface OutboxDeps {
@@ -172,8 +174,12 @@ export class ChatOutbox {
         this.emit({ kind: 'sent', entry, record: r.data })
         return true
       }
-      // code 0 without a record is retried too: the repeat answers with the stored message
-      const retryable = r.code === ResultCode.NETWORK || isOk(r)
+      if (isOk(r)) {
+        this.remove(entry.clientMsgId)
+        this.emit({ kind: 'accepted', entry })
+        return true
+      }
+      const retryable = r.code === ResultCode.NETWORK
       if (retryable && (await this.deps.networkType()) === 'none') return false
       if (!retryable || attempt >= SEND_TRIES) {
         entry.failed = true

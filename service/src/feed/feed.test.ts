@@ -159,7 +159,8 @@ describe('home configuration', () => {
     expect(nav).not.toBeNull()
     expect(nav!.items.length).toBeGreaterThan(0)
     for (const cell of nav!.items) expect(resolveLink(cell.link), cell.id).not.toBe('')
-    expect(resolveLink(nav!.items.find((c) => c.id === 'group_help')!.link)).toMatch(/target=http%3A%2F%2Flocalhost/)
+    // the web page screen decodes its target once more than the navigator does
+    expect(resolveLink(nav!.items.find((c) => c.id === 'group_help')!.link)).toMatch(/target=http%253A%252F%252Flocalhost/)
   })
 
   it.each([

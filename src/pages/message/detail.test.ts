@@ -191,6 +191,41 @@ describe('chat screen: sending', () => {
     expect(bubbles()).toEqual([expect.stringContaining('还在吗')])
   })
 
+  it('keeps a picture in view once it has loaded, unless the user scrolled up', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.transfer.uploadReply = { status: 200, data: { code: 0, msg: '', data: { url: 'https://img.test/a.jpg' } } }
+    doubles.media.pickFiles(fakeImage())
+    await page().find('.chat-input__photo').trigger('click')
+    await flushPromises()
+    intoView.mockClear()
+    await page().find('.chat-image').trigger('load')
+    await flushPromises()
+    expect(intoView).toHaveBeenCalledWith({ block: 'end' })
+
+    await scrollList(1000, 3000, 600)
+    await scrollList(900, 3000, 600)
+    intoView.mockClear()
+    await page().find('.chat-image').trigger('load')
+    await flushPromises()
+    expect(intoView).not.toHaveBeenCalled()
+  })
+
+  it('shows a send answered 0 without a record as sent, offers no retry, and takes the record the catch-up brings', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.http.route('POST', '/api/chat/messages', (req) => {
+      const cid = (req.data as { clientMsgId: string }).clientMsgId
+      history.push(msg(2, { self: true, clientMsgId: cid, content: '在的' }))
+      return ok(null)
+    })
+    await typeAndSend('在的')
+    expect(page().find('.chat-state--error').exists()).toBe(false)
+    expect(page().text()).not.toContain('发送中…')
+    expect(shownIds()).toEqual(['1', '2'])
+    expect(sends()).toHaveLength(1)
+  })
+
   it('keeps one copy, at the catch-up place, when the send answer comes after a catch-up brought it', async () => {
     history = [msg(1)]
     await openChat()

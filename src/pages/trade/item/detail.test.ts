@@ -63,7 +63,7 @@ async function open({ detail = ok(item()), seller = page([], 0), recs = [page([]
 }
 
 const view = () => wrapper.find('[data-route="pages/trade/item/detail"]')
-const star = () => view().find('button[aria-label="收藏"]')
+const star = () => view().find('button.item-detail__star')
 const itemViews = () => events.filter(([name]) => name === 'item_view')
 const recIds = () => view().findAll('.item-detail__recs .ov-item-card').map((c) => c.find('.ov-item-card__title').text())
 
@@ -209,11 +209,11 @@ describe('item detail: favourite and contact', () => {
     doubles.http.route('POST', '/mp/favor/favorites/add', () => new Promise<FakeReply>((res) => (release = res)))
     await star().trigger('click')
     expect(star().attributes('aria-pressed')).toBe('true')
-    expect(star().text()).toBe('4')
+    expect(star().text()).toBe('收藏 4')
     release('network')
     await flushPromises()
     expect(star().attributes('aria-pressed')).toBe('false')
-    expect(star().text()).toBe('3')
+    expect(star().text()).toBe('收藏 3')
     expect(doubles.feedback.toastTitles()).toContain('网络异常，操作未生效')
   })
 

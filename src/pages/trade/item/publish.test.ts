@@ -323,6 +323,22 @@ describe('item publish: leaving', () => {
     expect(routes()).toEqual(['pages/home/home'])
   })
 
+  it('a second back closes the prompt and keeps the input; the next back asks again', async () => {
+    await open()
+    await type('一台手机')
+    doubles.feedback.answerModal(null, false)
+    systemBack()
+    await settle()
+    expect(systemBack()).toBe(true)
+    await settle()
+    expect(routes()).toEqual(['pages/home/home', 'pages/trade/item/publish'])
+    expect(sent()).toEqual([])
+    systemBack()
+    await settle()
+    expect(doubles.feedback.modals).toHaveLength(2)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
   it('saves a draft when asked to; a draft that failed leaves the input and the next back asks again', async () => {
     await open()
     await type('一台手机')
