@@ -77,6 +77,8 @@ describe('favourites', () => {
       await favor().locator('.ov-post-card').first().getByRole('button', { name: '更多' }).click()
       await j.page.locator('.van-action-sheet__item', { hasText: '取消收藏' }).click()
       await expect.poll(() => favor().locator('.ov-post-card').count()).toBe(left)
+      // the next 更多 opens a sheet of its own once this one has gone
+      await expect.poll(() => j.page.locator('.van-action-sheet:visible').count()).toBe(0)
     }
     await favor().getByText('你还没有收藏帖子').waitFor()
     await j.shot('favor-posts-empty')

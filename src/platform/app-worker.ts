@@ -25,28 +25,31 @@ export function appWorkerAllowed(): boolean {
 export async function registerAppWorker(onUpdate: () => void): Promise<AppWorker | null> {
   if (!appWorkerAllowed()) return null
   const container = navigator.serviceWorker
-  let reg: ServiceWorkerRegistration
+  let reg: ServiceWorkerRegistration | undefined
   try {
     reg = await container.register('./sw.js', { scope: './' })
   } catch (err) {
     console.warn('[AppWorker] 注册失败', err instanceof Error ? err.message : '')
     return null
   }
+  // a browser that blocks workers may answer without a registration
+  if (!reg) return null
+  const registration = reg
   // a version waits only when one already controls the page: the first install just takes over
   const announce = () => {
-    if (reg.waiting && container.controller) onUpdate()
+    if (registration.waiting && container.controller) onUpdate()
   }
   const watch = (worker: ServiceWorker | null) =>
     worker?.addEventListener('statechange', () => {
       if (worker.state === 'installed') announce()
     })
-  reg.addEventListener('updatefound', () => watch(reg.installing))
+  registration.addEventListener('updatefound', () => watch(registration.installing))
   announce()
-  watch(reg.installing)
-  const timer = setInterval(() => void reg.update().catch(() => {}), WORKER_UPDATE_INTERVAL_MS)
+  watch(registration.installing)
+  const timer = setInterval(() => void registration.update().catch(() => {}), WORKER_UPDATE_INTERVAL_MS)
   return {
     activate() {
-      const waiting = reg.waiting
+      const waiting = registration.waiting
       if (!waiting) return
       container.addEventListener('controllerchange', () => window.location.reload(), { once: true })
       // the generated worker skips waiting on this message
