@@ -13,6 +13,7 @@ import * as m012 from './012_housing'
 import * as m013 from './013_posts'
 import * as m015 from './015_instance_commands'
 import * as m016 from './016_feed_indexes'
+import * as m018 from './018_housing_search'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '013_posts': m013,
   '015_instance_commands': m015,
   '016_feed_indexes': m016,
+  '018_housing_search': m018,
 }
 
 export const migrationProvider: MigrationProvider = {
