@@ -36,6 +36,11 @@ export interface JourneyOptions {
    * @default false
    */
   worker?: boolean
+  /**
+   * The built app the service serves; a journey that needs a build of its own gives its own folder.
+   * @default the worktree's dist/
+   */
+  staticDir?: string
 }
 
 export interface Journey {
@@ -74,7 +79,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     buildService({
       dataDir,
       port,
-      staticDir: join(root, 'dist'),
+      staticDir: options.staticDir ?? join(root, 'dist'),
       log: (line) => void logs.push(line),
       smsSender: { send: (mobile, code) => void sms.push({ mobile, code }) },
     })

@@ -6,6 +6,7 @@ import type { ServiceContext } from './context'
 import { appVersionRoutes } from './app-version/routes'
 import { channelRoutes, cmsRoutes, homeRoutes, localRoutes } from './feed/routes'
 import { imageFileRoutes, uploadRoutes } from './images/routes'
+import { platformImageRoutes } from './images/platform-images'
 import { lbsRoutes } from './lbs/routes'
 import { meRoutes, userRoutes } from './me/routes'
 import { h5Routes, policyRoutes } from './pages/routes'
@@ -22,6 +23,9 @@ import { circleRoutes } from './circle/routes'
 import { addressRoutes } from './address/routes'
 import { housingRoutes } from './housing/routes'
 import { commentRoutes, likeRoutes, postRoutes, topicRoutes } from './posts/routes'
+import { categoryBrowseRoutes } from './category/browse'
+import { favorListRoutes } from './favor/routes'
+import { searchRoutes } from './search/routes'
 
 /** Every area of the API, each a plugin under its prefix. */
 export const areas = [
@@ -32,6 +36,7 @@ export const areas = [
   { prefix: '/api/track', plugin: trackRoutes },
   { prefix: '/api/upload', plugin: uploadRoutes },
   { prefix: '/img', plugin: imageFileRoutes },
+  { prefix: '/static/mat', plugin: platformImageRoutes },
   { prefix: '/api/lbs', plugin: lbsRoutes },
   { prefix: '/api/home', plugin: homeRoutes },
   { prefix: '/api/local', plugin: localRoutes },
@@ -59,6 +64,9 @@ export const areas = [
   { prefix: '/mp/topic', plugin: topicRoutes },
   { prefix: '/mp/cmt', plugin: commentRoutes },
   { prefix: '/mp/like', plugin: likeRoutes },
+  { prefix: '/api/category', plugin: categoryBrowseRoutes },
+  { prefix: '/mp/favor', plugin: favorListRoutes },
+  { prefix: '/api/search', plugin: searchRoutes },
 ] satisfies { prefix: string; plugin: FastifyPluginAsync }[]
 
 export const API_DOCS_PATH = '/api/docs'
@@ -98,6 +106,7 @@ export const docsPlugin = fp(async (app) => {
         { name: 'address', description: '收货地址' },
         { name: 'housing', description: '房屋租赁' },
         { name: 'post', description: '广场：帖子、话题、评论与点赞' },
+        { name: 'search', description: '搜索与热词' },
       ],
     },
   })

@@ -10,6 +10,7 @@ import type { ImSessionHooks } from './im-registry'
 import { MESSAGE_TAB_INDEX } from './routes'
 import { getToken } from './storage'
 import { isOk } from '@/contract/result'
+import { chatOutbox } from './chat-outbox'
 
 export const BADGE_CAP = 99
 export const FIRST_BADGE_DELAY_MS = 2500
@@ -23,6 +24,8 @@ export function badgeText(total: number): string {
 export interface ImSessionDeps {
   /** Whether someone is logged in (the session store). */
   isLogin(): boolean
+  /** The signed-in account's uid, whose waiting chat messages go out once the socket is up. @default nobody */
+  account?: () => number
   /** @default the stored login token */
   token?: () => string
   /** @default a new client with the default configuration */
@@ -61,6 +64,9 @@ export class ImSession implements ImSessionHooks {
       this.bound = true
       this.ensureSubscriptions()
       this.client.onConnect = () => {
+        // connected means the network is there: what waited for it goes out, chat open or not
+        const uid = this.deps.account?.() ?? 0
+        if (uid > 0) void chatOutbox(uid)?.flush()
         AppEvents.emit('ws:reconnected')
         trackingHooks().track(TrackEvents.WS_STATE, { state: 'connected' })
       }

@@ -1,3 +1,4 @@
+import { parsePageUrl } from '@/platform/page-url'
 import { describe, expect, it } from 'vitest'
 import { resolveLink } from './links'
 import { detailUrl, publishUrl } from './listing-urls'
@@ -31,10 +32,13 @@ describe('resolveLink', () => {
     ['raw page in any case', 'ovlf://h5?url=HTTP://help.example.com/x', 'HTTP://help.example.com/x'],
     ['undecodable text kept raw', 'ovlf://h5?url=https://help.example.com/%E0%A4%A', 'https://help.example.com/%E0%A4%A'],
     ['page of the service', 'ovlf://h5?url=%2Fh5%2Fhelp%2Fguide', '/h5/help/guide'],
+    ['page whose own query holds an encoded "&"', `ovlf://h5?url=${encodeURIComponent('https://x/s?q=a%26b')}`, 'https://x/s?q=a%26b'],
   ])('h5 link: %s opens the web view on that address', (_name, link, target) => {
     const url = resolveLink(link)
-    expect(url.startsWith('/pages/common/webview?target=')).toBe(true)
-    expect(decodeURIComponent(url.slice(url.indexOf('=') + 1))).toBe(target)
+    // as the web view reads it: the navigator decodes the query, the screen its target once more
+    const opened = parsePageUrl(url)!
+    expect(opened.route).toBe('pages/common/webview')
+    expect(decodeURIComponent(opened.query.target!)).toBe(target)
   })
 
   it.each([

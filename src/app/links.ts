@@ -48,6 +48,14 @@ function decodeOrRaw(value: string): string {
   }
 }
 
+/**
+ * The web page screen on `url`. That screen decodes its target once more than the navigator decodes the
+ * query, so the target is encoded twice: "?q=a%26b" must reach the page as it is, not as "?q=a&b".
+ */
+export function webViewUrl(url: string): string {
+  return withQuery(Routes.WEBVIEW, { [WEB_TARGET_PARAM]: encodeURIComponent(url) })
+}
+
 /** The page URL of an "ovlf://" link, or empty text when the app does not know the link. */
 export function resolveLink(link: unknown): string {
   if (typeof link !== 'string') return ''
@@ -68,7 +76,7 @@ export function resolveLink(link: unknown): string {
     }
     case 'web': {
       const url = decodeOrRaw(query[target.param] ?? '')
-      return isWebTarget(url) ? withQuery(Routes[target.route], { [WEB_TARGET_PARAM]: url }) : ''
+      return isWebTarget(url) ? webViewUrl(url) : ''
     }
   }
 }

@@ -56,13 +56,13 @@ export function subscribeAccountListeners(user: SessionStore): () => void {
  * paint instead of weighing on it. A visitor has no session to keep, so for one it loads at the login
  * instead. A failed load is tried again at the next call (the next return to the foreground).
  */
-function lazyImSession(isLogin: () => boolean): ImSessionHooks {
+function lazyImSession(isLogin: () => boolean, account: () => number): ImSessionHooks {
   let session: Promise<ImSessionHooks> | null = null
   let bindWanted = false
   let awaitingLogin = false
   const later = (call: (s: ImSessionHooks) => void) => {
     session ??= afterFirstPage().then(() => import('./im-session')).then(
-      (m) => m.installImSession({ isLogin }),
+      (m) => m.installImSession({ isLogin, account }),
       (err: unknown) => {
         session = null
         throw err
@@ -128,7 +128,7 @@ function create(selector: string | Element): { user: SessionStore; device: Devic
   installErrorHooks(app, onAppError)
   const user = useUserStore(pinia)
   const device = useDeviceStore(pinia)
-  if (!hasImSession()) registerImSession(lazyImSession(() => user.isLogin))
+  if (!hasImSession()) registerImSession(lazyImSession(() => user.isLogin, () => Number(user.userInfo?.uid ?? 0)))
   // before the login guard: without consent not even the login page opens
   installConsentGuard()
   installNavigationGuard(() => user.isLogin)

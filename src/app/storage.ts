@@ -20,9 +20,22 @@ export const StorageKeys = {
   localBrowseScope: 'local:browse-scope',
   searchHistory: 'search:history',
   versionPrompt: 'version:prompt',
+  /** Item details seen lately, for opening them offline. */
+  recentItems: 'item:recent',
+  /** Prefix of the unsent chat messages of one account: prefix:{uid}. */
+  chatOutbox: 'chat:outbox',
+  /** Prefix of one account's newest chat pages, for opening a chat offline: prefix:{uid}. */
+  chatRecent: 'chat:recent',
+  /** Prefix of the drafts of one account's forms: prefix:{uid}:{form}. */
+  formDraft: 'draft',
 } as const
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys] | `${typeof StorageKeys.smsDailyCount}:${string}`
+export type StorageKey =
+  | (typeof StorageKeys)[keyof typeof StorageKeys]
+  | `${typeof StorageKeys.smsDailyCount}:${string}`
+  | `${typeof StorageKeys.chatOutbox}:${number}`
+  | `${typeof StorageKeys.chatRecent}:${number}`
+  | `${typeof StorageKeys.formDraft}:${number}:${string}`
 
 /** The parsed value, or undefined when the stored text is missing, empty or not JSON. Never throws. */
 export function readJson<T = unknown>(key: StorageKey): T | undefined {

@@ -53,6 +53,8 @@ export interface ChatMessage {
   warning?: string
   isLocal?: boolean
   isError?: boolean
+  /** a local echo the service took without handing its record back: sent, its record still to come */
+  isAccepted?: boolean
 }
 
 export interface ReadReceipt {

@@ -5,11 +5,15 @@ const toast = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
 }))
-const dialog = vi.hoisted(() => ({ showDialog: vi.fn() }))
+const dialog = vi.hoisted(() => ({ showDialog: vi.fn(), closeDialog: vi.fn() }))
+const preview = vi.hoisted(() => ({ close: vi.fn(), showImagePreview: vi.fn() }))
 vi.mock('./vant-toast', () => toast)
 vi.mock('./vant-dialog', () => dialog)
+vi.mock('./vant-preview', () => ({ showImagePreview: preview.showImagePreview }))
 
-import { hideLoading, previewStartIndex, showActionSheet, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, previewImage, previewStartIndex, showActionSheet, showLoading, showModal, showToast } from './feedback'
+import { getCurrentPages, navigateBack, navigateTo, systemBack } from './navigator'
+import { startTestNavigator, stopNavigator } from './testing/navigator'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
@@ -89,5 +93,84 @@ describe('preview start', () => {
     [['a', 'b'], undefined, 0],
   ])('%j at %j → %i', (urls, current, want) => {
     expect(previewStartIndex(urls, current)).toBe(want)
+  })
+})
+
+describe('over a page', () => {
+  const routes = () => getCurrentPages().map((p) => p.route)
+  const never = () => new Promise<never>(() => {})
+  const pressEscape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+
+  function openPage(): void {
+    startTestNavigator({ pages: [{ path: 'pages/home/home', layout: 'tabbar' }, { path: 'pages/a/a' }, { path: 'pages/b/b' }] })
+    navigateTo('/pages/a/a')
+  }
+  afterEach(() => {
+    stopNavigator()
+    dialog.showDialog.mockReset()
+  })
+
+  it.each([
+    ['the system back', () => systemBack(), ['pages/home/home', 'pages/a/a']],
+    ['Escape', pressEscape, ['pages/home/home', 'pages/a/a']],
+    ['its page closing', () => navigateBack(), ['pages/home/home']],
+    ['another page covering it', () => navigateTo('/pages/b/b'), ['pages/home/home', 'pages/a/a', 'pages/b/b']],
+  ])('a modal closes without an answer on %s', async (_name, act, stack) => {
+    openPage()
+    dialog.showDialog.mockImplementationOnce(never)
+    const pending = showModal({ content: '要不要先存个草稿？' })
+    act()
+    await expect(pending).resolves.toEqual({ confirm: false, cancel: false })
+    expect(routes()).toEqual(stack)
+  })
+
+  it('the back after the modal closed goes back again', async () => {
+    openPage()
+    dialog.showDialog.mockImplementationOnce(never)
+    void showModal({ content: '确定？' })
+    expect(systemBack()).toBe(true)
+    systemBack()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('an answered modal leaves the back to the page', async () => {
+    openPage()
+    dialog.showDialog.mockImplementationOnce(() => Promise.resolve('confirm'))
+    await expect(showModal({ content: '确定？' })).resolves.toEqual({ confirm: true, cancel: false })
+    systemBack()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('an action sheet closes with its page', async () => {
+    openPage()
+    const pending = showActionSheet({ itemList: ['删除'] })
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull(), { timeout: 10_000 })
+    expect(document.querySelector('.van-action-sheet')?.getAttribute('aria-label')).toBe('操作菜单')
+    navigateBack()
+    await expect(pending).resolves.toBeNull()
+  })
+
+  it('the system back and Escape close a preview, not the page beneath', async () => {
+    openPage()
+    preview.showImagePreview.mockImplementation((opts: { onClose: () => void }) => ({
+      close: () => {
+        preview.close()
+        opts.onClose()
+      },
+    }))
+    const onClose = vi.fn()
+    previewImage({ urls: ['a.jpg', 'b.jpg'], current: 1, onClose })
+    await vi.waitFor(() => expect(preview.showImagePreview).toHaveBeenCalledTimes(1))
+    expect(preview.showImagePreview.mock.calls[0]?.[0]).toMatchObject({ startPosition: 1, closeOnPopstate: false })
+    expect(systemBack()).toBe(true)
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(onClose).toHaveBeenCalledTimes(1)
+
+    previewImage({ urls: ['a.jpg'] })
+    await vi.waitFor(() => expect(preview.showImagePreview).toHaveBeenCalledTimes(2))
+    pressEscape()
+    expect(preview.close).toHaveBeenCalledTimes(2)
+    systemBack()
+    expect(routes()).toEqual(['pages/home/home'])
   })
 })

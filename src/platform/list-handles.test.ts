@@ -6,6 +6,9 @@ import { useLoad, usePagedList, type Answer, type PageAnswer } from './list-hand
 import { PAGE_KEY } from './lifecycle'
 import type { PageInstance } from './navigator'
 import type { PageRequest } from './paged-list'
+import type { NetworkType } from './system'
+import { createFakeSystem } from './testing/fake-system'
+import { swapPlatformPart } from './testing/swap'
 
 /** A fetch whose answers the test gives by hand, in any order. */
 function deferredPages<T>() {
@@ -198,6 +201,19 @@ describe('useLoad', () => {
     expect(load.data.value).toBe('second')
   })
 
+  it('drops the answer on its way when told, keeping what it shows', async () => {
+    const answers: ((a: Answer<string>) => void)[] = []
+    const load = scope.run(() => useLoad(() => new Promise<Answer<string>>((r) => answers.push(r))))!
+    answers[0]!({ code: 0, data: 'first' })
+    await flush()
+    void load.reload()
+    load.drop()
+    expect(load.state.value).toBe('done')
+    answers[1]!({ code: 0, data: 'stale' })
+    await flush()
+    expect(load.data.value).toBe('first')
+  })
+
   it('loads again when its key changes', async () => {
     const id = ref(1)
     const load = scope.run(() => useLoad(async () => ({ code: 0, data: id.value * 10 }), { key: id }))!
@@ -205,5 +221,41 @@ describe('useLoad', () => {
     id.value = 2
     await flush()
     expect(load.data.value).toBe(20)
+  })
+})
+
+describe('a failed load', () => {
+  it.each([
+    ['the network comes back', (_page: PageInstance, network: Array<(t: NetworkType) => void>) => network.forEach((cb) => cb('wifi'))],
+    ['its page shows again', (page: PageInstance) => page.handlers.show.forEach((h) => h())],
+  ])('asks again by itself when %s, for a single load and for a failed page of a list', async (_name, comeBack) => {
+    const network: Array<(t: NetworkType) => void> = []
+    const restore = swapPlatformPart('system', { ...createFakeSystem(), onNetworkChange: (cb: (t: NetworkType) => void) => (network.push(cb), () => {}) })
+    const page = fakePage()
+    let failing = true
+    const handles: { load?: ReturnType<typeof useLoad<string>>; list?: ReturnType<typeof usePagedList<string>> } = {}
+    mount(defineComponent({
+      setup() {
+        provide(PAGE_KEY, page)
+        return () => h(defineComponent({
+          setup() {
+            handles.load = useLoad(async () => (failing ? { code: -1 } : { code: 0, data: 'ok' }))
+            handles.list = usePagedList(async () => (failing ? null : ['a']), { pageEvents: false })
+            return () => null
+          },
+        }))
+      },
+    }))
+    await flush()
+    expect([handles.load!.state.value, handles.list!.state.value]).toEqual(['error', 'error'])
+    // the network going away asks nothing
+    network.forEach((cb) => cb('none'))
+    await flush()
+    expect(handles.load!.state.value).toBe('error')
+    failing = false
+    comeBack(page, network)
+    await flush()
+    expect([handles.load!.data.value, handles.list!.rows.value]).toEqual(['ok', ['a']])
+    restore()
   })
 })

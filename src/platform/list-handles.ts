@@ -18,7 +18,8 @@ import {
   type ShallowRef,
 } from 'vue'
 import { DEFAULT_PAGE_SIZE, PagedList, type PageRequest } from './paged-list'
-import { onPullDownRefresh, onReachBottom, usePage, usePageControls, type PageControls } from './lifecycle'
+import { onPageShow, onPullDownRefresh, onReachBottom, usePage, usePageControls, type PageControls } from './lifecycle'
+import { onNetworkChange } from './system'
 import { navigateBack, topPage } from './navigator'
 import { isOk } from '@/contract/result'
 
@@ -65,6 +66,19 @@ export interface PagedListHandle<T> {
 
 function inScope(): boolean {
   return getCurrentScope() !== undefined
+}
+
+/** A failed load asks again by itself when the network comes back and when its page shows again. */
+function retryWhenBack(failed: () => boolean, retry: () => void): void {
+  if (!inScope()) return
+  onScopeDispose(onNetworkChange((type) => {
+    if (type !== 'none' && failed()) retry()
+  }))
+  if (hasInjectionContext() && usePage()) {
+    onPageShow(() => {
+      if (failed()) retry()
+    })
+  }
 }
 
 export function usePagedList<T>(
@@ -172,6 +186,7 @@ export function usePagedList<T>(
     })
   }
   if (inScope()) onScopeDispose(() => (disposed = true))
+  retryWhenBack(() => list.state === 'error', () => void (list.page === 0 ? reload() : loadMore()))
   if (immediate) void reload()
 
   const state = computed<ListState>(() => (raw.value === 'done' && rows.value.length === 0 ? 'empty' : raw.value))
@@ -204,6 +219,8 @@ export interface LoadHandle<T> {
   readonly failure: Readonly<ShallowRef<Answer<unknown> | undefined>>
   /** Asks again; only the latest answer is taken. */
   reload(): Promise<void>
+  /** Drops any answer on its way (what it shows was changed here since it was asked); the data stays. */
+  drop(): void
 }
 
 export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions = {}): LoadHandle<T> {
@@ -239,6 +256,15 @@ export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions
     }
   }
 
+  function drop(): void {
+    ticket++
+    if (state.value === 'loading') state.value = data.value === undefined ? 'idle' : 'done'
+    if (pulling) {
+      pulling = false
+      controls?.stopPullDownRefresh()
+    }
+  }
+
   if (options.key !== undefined) watch(() => toValue(options.key), () => void reload())
   if (options.refreshable && hasInjectionContext() && usePage()) {
     controls = usePageControls()
@@ -248,8 +274,9 @@ export function useLoad<T>(fetch: () => Promise<Answer<T>>, options: LoadOptions
     })
   }
   if (inScope()) onScopeDispose(() => (disposed = true))
+  retryWhenBack(() => state.value === 'error', () => void reload())
   if (options.immediate ?? true) void reload()
-  return { data, state, failure, reload }
+  return { data, state, failure, reload, drop }
 }
 
 /** How long a screen lets its success toast show before it goes back. */

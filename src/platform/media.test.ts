@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { isBrowsableUrl, openSystemBrowser, saveImageToAlbum } from './media'
+import { fitImageFor, isBrowsableUrl, openSystemBrowser, saveImageToAlbum } from './media'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -37,5 +37,17 @@ describe('saving a picture in the browser', () => {
     } finally {
       click.mockRestore()
     }
+  })
+})
+
+describe('fitting a picture for upload', () => {
+  const picked = (name: string, type: string, size: number) => ({ path: `blob:${name}`, size, type, name, file: new Blob(['x'], { type }) })
+
+  it.each([
+    ['a small picture the browser cannot read', picked('a.heic', 'image/heic', 1000), { refused: 'undecodable' }],
+    ['a GIF over the limit', picked('a.gif', 'image/gif', 6 * 1024 * 1024), { refused: 'too-big' }],
+  ])('refuses %s, saying why', async (_name, file, want) => {
+    vi.stubGlobal('createImageBitmap', vi.fn().mockRejectedValue(new Error('cannot decode')))
+    await expect(fitImageFor(file)).resolves.toEqual(want)
   })
 })

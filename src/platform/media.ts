@@ -266,17 +266,31 @@ async function canvasJpeg(bitmap: ImageBitmap, width: number, height: number, qu
  * photo of 12 megapixels holds about 48 MB.
  */
 export async function fitImage(picked: PickedFile): Promise<PickedFile | null> {
+  const fitted = await fitImageFor(picked)
+  return 'file' in fitted ? fitted.file : null
+}
+
+/** Why a picture could not be made fit: the browser cannot read it (HEIC, say), or it stays too big. */
+export type FitRefusal = 'undecodable' | 'too-big'
+
+/** What the user is told about a picture that was left out. */
+export function fitRefusalText(reason: FitRefusal): string {
+  return reason === 'undecodable' ? '无法识别这张图片，请换成 JPG 或 PNG' : '单张图片不能超过 5MB'
+}
+
+/** As `fitImage`, saying why a picture was refused. */
+export async function fitImageFor(picked: PickedFile): Promise<{ file: PickedFile } | { refused: FitRefusal }> {
   const isGif = picked.type === 'image/gif' || /\.gif$/i.test(picked.name)
-  if (isGif) return picked.size > IMAGE_FIT_BYTES ? null : picked
+  if (isGif) return picked.size > IMAGE_FIT_BYTES ? { refused: 'too-big' } : { file: picked }
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(picked.file, { imageOrientation: 'from-image' })
   } catch {
-    return null
+    return { refused: 'undecodable' }
   }
   try {
     const long = Math.max(bitmap.width, bitmap.height)
-    if (long <= IMAGE_FIT_LONG_SIDE && picked.size <= IMAGE_FIT_BYTES) return picked
+    if (long <= IMAGE_FIT_LONG_SIDE && picked.size <= IMAGE_FIT_BYTES) return { file: picked }
     const scale = Math.min(1, IMAGE_FIT_LONG_SIDE / long)
     const w = Math.max(1, Math.round(bitmap.width * scale))
     const h = Math.max(1, Math.round(bitmap.height * scale))
@@ -284,13 +298,13 @@ export async function fitImage(picked: PickedFile): Promise<PickedFile | null> {
       const blob = await canvasJpeg(bitmap, w, h, q)
       if (blob && blob.size <= IMAGE_FIT_BYTES) {
         const name = picked.name.replace(/\.[^.]*$/, '') + '.jpg'
-        return toPicked(blob, name)
+        return { file: toPicked(blob, name) }
       }
     }
-    return null
+    return { refused: 'too-big' }
   } catch (err) {
     console.warn(`${TAG} 压缩图片失败`, message(err))
-    return null
+    return { refused: 'undecodable' }
   } finally {
     bitmap.close()
   }

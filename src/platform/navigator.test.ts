@@ -429,6 +429,27 @@ describe('page code that fails to load', () => {
     errors.mockRestore()
     restore()
   })
+
+  it('a page with its own bar gets the frame\'s bar and back while its code is missing, and asks again by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let failing = true
+    const flaky = () => (failing ? Promise.reject(new Error('fetch failed')) : loggingPage('a')())
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    startTestNavigator({ pages: [pages[0]!, { path: 'pages/a/a', layout: 'blank', customBar: true, load: flaky }], tabs: ['pages/home/home'] })
+    const wrapper = mount(AppRoot)
+    navigateTo('/pages/a/a')
+    await flushPromises()
+    const a = () => wrapper.find('[data-route="pages/a/a"]')
+    expect(a().text()).toContain('页面加载失败')
+    expect(a().find('.ov-navbar button[aria-label="返回"]').exists()).toBe(true)
+    failing = false
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(a().text()).not.toContain('页面加载失败')
+    expect(a().find('.ov-navbar').exists()).toBe(false)
+    errors.mockRestore()
+    vi.useRealTimers()
+  })
 })
 
 describe('tab bar', () => {

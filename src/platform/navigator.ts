@@ -128,6 +128,47 @@ let stopHistory: (() => void) | null = null
 let nextId = 1
 let midButtonHandler: (() => void) | null = null
 
+interface Overlay {
+  page: PageInstance | undefined
+  close: () => void
+}
+/** Dialogs, sheets and previews shown over a page, oldest first. */
+let overlays: Overlay[] = []
+
+/**
+ * Holds a dialog, sheet or preview opened now over the top page: the system back closes the newest one
+ * instead of moving the stack, and its page leaving the screen (closed, or covered while the app is in
+ * front) closes it, so that it never answers for a page that is gone. Gives the release for when it closes.
+ */
+export function holdOverlay(close: () => void): () => void {
+  const entry: Overlay = { page: top(), close }
+  overlays = [...overlays, entry]
+  return () => {
+    overlays = overlays.filter((o) => o !== entry)
+  }
+}
+
+function closeOverlays(match: (o: Overlay) => boolean): void {
+  const closing = overlays.filter(match).reverse()
+  if (closing.length === 0) return
+  overlays = overlays.filter((o) => !closing.includes(o))
+  for (const o of closing) {
+    try {
+      o.close()
+    } catch (err) {
+      reportPageError(err)
+    }
+  }
+}
+
+/** Closes the newest overlay; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const last = overlays[overlays.length - 1]
+  if (!last) return false
+  closeOverlays((o) => o === last)
+  return true
+}
+
 export function navigatorState(): Readonly<NavigatorState> {
   return state
 }
@@ -197,6 +238,8 @@ function top(): PageInstance | undefined {
  */
 function settle(closed: PageInstance[]): void {
   const onScreen = state.foreground ? visiblePages() : []
+  const shown = visiblePages()
+  closeOverlays((o) => !!o.page && (closed.includes(o.page) || !shown.includes(o.page)))
   for (const page of [...closed, ...state.stack, ...state.tabs]) {
     if (page.visible && !onScreen.includes(page)) fire(page, 'hide')
   }
@@ -328,12 +371,16 @@ export function navigateBack(delta = 1): boolean {
 }
 
 /**
- * A system back gesture: the top page may consume it, else the stack goes back one page, else a tab other
+ * A system back gesture: an open dialog, sheet or preview closes first; else the top page may consume it, else the stack goes back one page, else a tab other
  * than the entry goes to the entry. False when the back is the app's to leave.
  */
 export function systemBack(): boolean {
   const page = top()
   if (!page) return false
+  if (closeTopOverlay()) {
+    syncUrl()
+    return true
+  }
   for (const handler of [...page.handlers.backPress]) {
     try {
       if (handler() === true) {
@@ -427,6 +474,7 @@ function clearStack(): void {
   state.stack = []
   state.tabs = []
   state.config = null
+  overlays = []
   for (const key of Object.keys(state.badges)) delete state.badges[Number(key)]
 }
 

@@ -8,8 +8,11 @@ export interface SheetItem {
   color?: string
 }
 
-/** Mounts a one-off action sheet; resolves with the tapped index, or null when dismissed. */
-export function openActionSheet(items: SheetItem[], cancelText: string): Promise<number | null> {
+/**
+ * Mounts a one-off action sheet; resolves with the tapped index, or null when dismissed. `onOpen` gets the
+ * way to close it from outside.
+ */
+export function openActionSheet(items: SheetItem[], cancelText: string, onOpen?: (close: () => void) => void): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -35,6 +38,8 @@ export function openActionSheet(items: SheetItem[], cancelText: string): Promise
           cancelText,
           closeOnClickAction: true,
           teleport: 'body',
+          'aria-label': '操作菜单',
+          overlayProps: { 'aria-label': '关闭菜单' } as Record<string, unknown>,
           'onUpdate:show': (v: boolean) => {
             show.value = v
             if (v) return
@@ -48,5 +53,10 @@ export function openActionSheet(items: SheetItem[], cancelText: string): Promise
         }),
     })
     app.mount(host)
+    onOpen?.(() => {
+      show.value = false
+      settle(null)
+      setTimeout(unmount, 400)
+    })
   })
 }

@@ -1,6 +1,6 @@
 // Vant's dialog, imported statically by feedback, so errors can always be shown; its styles without the icon
 // font, which a dialog never draws.
-import { showDialog } from 'vant'
+import { closeDialog, showDialog } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/loading/index.css'
@@ -10,4 +10,4 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/dialog/index.css'
 
-export { showDialog }
+export { closeDialog, showDialog }

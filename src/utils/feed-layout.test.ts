@@ -7,6 +7,7 @@ import {
   estimateCoverHeight,
   feedColumnWidth,
   layoutFeed,
+  recommendationColumnWidth,
   type FeedItem,
 } from './feed-layout'
 
@@ -21,6 +22,14 @@ describe('feedColumnWidth', () => {
     [Number.NaN, 0],
   ])('window %s gives columns of %s px', (w, col) => {
     expect(feedColumnWidth(w)).toBe(col)
+  })
+
+  it.each([
+    [390, 179],
+    [375, 172],
+    [0, 0],
+  ])('the recommendations under an item take 690/750 once: window %s gives %s px', (w, col) => {
+    expect(recommendationColumnWidth(w)).toBe(col)
   })
 })
 

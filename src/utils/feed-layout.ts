@@ -46,6 +46,12 @@ export function feedColumnWidth(windowWidth: number): number {
   return Math.floor((windowWidth * CONTENT_RATIO) / 2)
 }
 
+/** Column width in px of the recommendations under an item: two columns share 690/750 of the window. */
+export function recommendationColumnWidth(windowWidth: number): number {
+  if (!Number.isFinite(windowWidth) || windowWidth <= 0) return 0
+  return Math.floor((windowWidth * 690) / 750 / 2)
+}
+
 function positive(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { RICH_TEXT_TAGS, sanitizeRichText } from './rich-text'
+import { RICH_TEXT_TAGS, sanitizeRichText, withoutLeadingTitle } from './rich-text'
 
 const ORIGIN = 'http://127.0.0.1:8080'
 const clean = (html: string) => sanitizeRichText(html, ORIGIN)
@@ -115,5 +115,16 @@ describe('sanitizeRichText', () => {
       // sanitising its own output changes nothing that matters either
       expect(offences(clean(out))).toEqual([])
     }), { numRuns: 400 })
+  }, 30_000) // a few hundred parses in jsdom: under a busy machine more than the default 5 s
+})
+
+describe('a description under its title', () => {
+  it.each([
+    ['drops a first paragraph that is the title', '<p>台灯 &amp; 灯泡</p><p>九成新</p>', '台灯 & 灯泡', '<p>九成新</p>'],
+    ['keeps a first paragraph that says more', '<p>台灯，九成新</p>', '台灯', '<p>台灯，九成新</p>'],
+    ['keeps everything without a title', '<p>台灯</p>', '', '<p>台灯</p>'],
+    ['keeps text that is not in paragraphs', '台灯<p>九成新</p>', '台灯', '台灯<p>九成新</p>'],
+  ])('%s', (_name, html, title, want) => {
+    expect(withoutLeadingTitle(html, title)).toBe(want)
   })
 })

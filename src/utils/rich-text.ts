@@ -51,3 +51,19 @@ export function sanitizeRichText(html: unknown, serviceOrigin: string): string {
     DOMPurify.removeHook('afterSanitizeAttributes')
   }
 }
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' }
+
+/**
+ * Sanitised rich text without a first paragraph that only says the title again. Publishing takes the title
+ * from the description's first line, so every description would otherwise open by repeating the title shown
+ * above it.
+ */
+export function withoutLeadingTitle(html: string, title: string | undefined): string {
+  const wanted = (title ?? '').trim()
+  if (!wanted) return html
+  const first = /^\s*<p>([\s\S]*?)<\/p>/.exec(html)
+  if (!first) return html
+  const text = (first[1] ?? '').replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (e) => ENTITIES[e] ?? e).trim()
+  return text === wanted ? html.slice(first[0].length) : html
+}

@@ -7,13 +7,14 @@ const toasts: string[] = []
 const previews: unknown[] = []
 let picks: PickedFile[] = []
 const undecodable = new Set<string>()
+const tooBig = new Set<string>()
 type Answer = { code: number; msg: string; data: unknown }
 let uploads: { file: Blob; resolve: (a: Answer) => void; progress: (n: number) => void }[] = []
 
 vi.mock('@/platform/media', async (orig) => ({
   ...(await orig<object>()),
   chooseImage: vi.fn(async ({ count }: { count: number }) => ({ ok: true, files: picks.slice(0, count) })),
-  fitImage: vi.fn(async (f: PickedFile) => (undecodable.has(f.name) ? null : f)),
+  fitImageFor: vi.fn(async (f: PickedFile) => (undecodable.has(f.name) ? { refused: 'undecodable' } : tooBig.has(f.name) ? { refused: 'too-big' } : { file: f })),
 }))
 vi.mock('@/platform/feedback', async (orig) => ({
   ...(await orig<object>()),
@@ -48,6 +49,7 @@ beforeEach(() => {
   previews.length = 0
   uploads = []
   undecodable.clear()
+  tooBig.clear()
   picks = []
   released.length = 0
 })
@@ -65,13 +67,25 @@ describe('ov-image-picker', () => {
     expect(w.emitted('count')!.map((e) => e[0])).toEqual([0, 7, 9])
   })
 
+  it.each([
+    [['big'], '单张图片不能超过 5MB'],
+    [['big', 'heic'], '无法识别这张图片，请换成 JPG 或 PNG'],
+  ])('names why %j were left out', async (names, toast) => {
+    const { w } = mountPicker()
+    picks = names.map(file)
+    tooBig.add('big')
+    undecodable.add('heic')
+    await add(w)
+    expect(toasts).toEqual([toast])
+  })
+
   it('drops an undecodable pick with one toast, uploads the rest, and frees every photo it lets go', async () => {
     const { w } = mountPicker()
     picks = ['a', 'bad', 'bad2'].map(file)
     undecodable.add('bad').add('bad2')
     await add(w)
     expect(w.findAll('[data-cell]')).toHaveLength(1)
-    expect(toasts).toEqual(['单张图片不能超过 5MB'])
+    expect(toasts).toEqual(['无法识别这张图片，请换成 JPG 或 PNG'])
     expect(uploads).toHaveLength(1)
     expect(released).toEqual(['blob:bad', 'blob:bad2'])
     await w.find('.del').trigger('click')

@@ -134,14 +134,19 @@ describe('report', () => {
 })
 
 describe('me stats', () => {
-  it('counts listings on the shelf, favourites and credit', async () => {
+  it('counts listings on the shelf as the user page does, favourites and credit', async () => {
     await insertItem(t.service.db, a.uid)
     await insertItem(t.service.db, a.uid, { shelf_status: 2 })
+    // waiting for review or refused: on the shelf for their owner, but nobody else sees them
+    await insertItem(t.service.db, a.uid, { audit_status: 0 })
+    await insertItem(t.service.db, a.uid, { audit_status: 2 })
     const other = await insertItem(t.service.db, b.uid)
     await t.service.db.insertInto('favorites').values({ user_id: a.uid, obj_type: 1, obj_id: other, created_at: 0 }).execute()
     const r = await t.call<{ idleCount: number; favorCount: number; credit: number }>('GET', '/mp/me/stats', undefined, a.token)
     expect(r.data).toMatchObject({ idleCount: 1, favorCount: 1 })
     expect(typeof r.data.credit).toBe('number')
+    const shown = await t.call<{ totalCount: number }>('GET', `/mp/item/items/userPublished?uid=${a.uid}`)
+    expect(shown.data.totalCount).toBe(r.data.idleCount)
     expect((await t.call('GET', '/mp/me/stats')).code).toBe(ResultCode.TOKEN_INVALID)
   })
 })

@@ -72,12 +72,15 @@ export function accountQueries(db: Db) {
       return !!(await db.selectFrom('users').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst())
     },
 
-    /** The me tab's strip: listings on the shelf, favourites, credit balance. */
+    /**
+     * The me tab's strip: listings on the shelf as everyone sees them (the same count as the user page and the
+     * seller strip under an item: approved ones), favourites, credit balance.
+     */
     async stats(userId: number): Promise<{ idleCount: number; favorCount: number; credit: number }> {
       const [idle, favor, credit] = await Promise.all([
         db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n'))
           .where('owner_id', '=', userId).where('deleted_at', 'is', null)
-          .where('shelf_status', '=', ShelfStatus.ON_SHELF).where('audit_status', '<>', AuditStatus.BANNED)
+          .where('shelf_status', '=', ShelfStatus.ON_SHELF).where('audit_status', '=', AuditStatus.APPROVED)
           .executeTakeFirst(),
         db.selectFrom('favorites').select((eb) => eb.fn.countAll<number>().as('n'))
           .where('user_id', '=', userId).where('obj_type', '=', FAVOR_ITEM).executeTakeFirst(),

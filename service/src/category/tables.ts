@@ -8,6 +8,8 @@ export interface CategoriesTable {
   /** 'goods' | 'rent' */
   kind: Generated<string>
   sort: Generated<number>
+  /** picture URL of the category browser's tile; '' when none */
+  icon: Generated<string>
 }
 
 export interface CategoryAttributesTable {

@@ -12,6 +12,9 @@ export const FEED_PAGE_MAX = 50
 export const NEARBY_FEED_RADIUS_M = 50_000
 /** At most this many communities, nearest first, feed the "nearby" channel. */
 export const NEARBY_COMMUNITY_MAX = 200
+/** The give-aways are ordered over this many communities around the viewer, wherever they are. */
+export const NEAREST_FIRST_COMMUNITY_MAX = 500
+export const NEAREST_FIRST_RADIUS_M = 20_100_000
 
 export interface ChannelDef {
   code: string
@@ -23,12 +26,14 @@ export interface ChannelDef {
   bizType?: number
   /** Served only within a browse scope (adcode or communityId). */
   needsScope?: boolean
+  /** By distance from the viewer's community when there is one (anywhere, not only nearby), else by rank. */
+  nearestFirst?: boolean
 }
 
 export const homeChannels = [
   { code: 'recommend', name: '推荐', requiresLocation: false, order: 'rank' },
   { code: 'nearby', name: '附近', requiresLocation: true, order: 'distance' },
-  { code: 'free', name: '免费送', requiresLocation: false, order: 'rank', freeOnly: true },
+  { code: 'free', name: '免费送', requiresLocation: false, order: 'rank', freeOnly: true, nearestFirst: true },
 ] as const satisfies ChannelDef[]
 
 // "free" is served by the home tab's channel, which narrows to a scope when one is sent.

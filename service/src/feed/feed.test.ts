@@ -131,7 +131,7 @@ describe('channel feed', () => {
     ['a count above 50', 'channel=recommend&count=51', ResultCode.BAD_REQUEST],
     ['a malformed adcode', 'channel=local&adcode=33010x', ResultCode.BAD_REQUEST],
     ['a forged cursor', 'channel=recommend&cursor=bm90LWEtY3Vyc29y', ResultCode.BAD_REQUEST],
-    ['another order\'s cursor', 'channel=free&cursor=eyJrIjoiZCIsImQiOjAsImMiOjEsInQiOjEsImlkIjoxfQ', ResultCode.BAD_REQUEST],
+    ['another order\'s cursor', 'channel=recommend&cursor=eyJrIjoiZCIsImQiOjAsImMiOjEsInQiOjEsImlkIjoxfQ', ResultCode.BAD_REQUEST],
     ['a cursor naming an item id beyond any stored one', `channel=recommend&cursor=${cursor({ k: 'r', t: 1, id: 2 ** 31 })}`, ResultCode.BAD_REQUEST],
     ['a nearby cursor naming a community beyond any stored one', `channel=nearby&cursor=${cursor({ k: 'd', d: 0, c: 2 ** 31, t: 1, id: 1 })}`, ResultCode.BAD_REQUEST],
     ['a nearby cursor with a negative item id', `channel=nearby&cursor=${cursor({ k: 'd', d: 0, c: 1, t: 1, id: -(2 ** 40) })}`, ResultCode.BAD_REQUEST],
@@ -159,7 +159,8 @@ describe('home configuration', () => {
     expect(nav).not.toBeNull()
     expect(nav!.items.length).toBeGreaterThan(0)
     for (const cell of nav!.items) expect(resolveLink(cell.link), cell.id).not.toBe('')
-    expect(resolveLink(nav!.items.find((c) => c.id === 'group_help')!.link)).toMatch(/target=http%3A%2F%2Flocalhost/)
+    // the web page screen decodes its target once more than the navigator does
+    expect(resolveLink(nav!.items.find((c) => c.id === 'group_help')!.link)).toMatch(/target=http%253A%252F%252Flocalhost/)
   })
 
   it.each([

@@ -21,7 +21,7 @@ export interface RankedCommunity {
 
 type From = Database & { i: Database['items']; c: Database['communities']; ci: Database['cities']; u: Database['users'] }
 
-function cardQuery(db: Db) {
+export function cardQuery(db: Db) {
   return db.selectFrom('items as i')
     .innerJoin('communities as c', 'c.id', 'i.community_id')
     .innerJoin('cities as ci', 'ci.id', 'c.city_id')

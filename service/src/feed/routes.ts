@@ -9,7 +9,7 @@ import { ROW_ID_MAX } from '../db/schema'
 import { SPECIAL_REGIONS, scopeOfCode } from '../../../src/contract/regions'
 import { itemCardSchema, toItemCard } from './cards'
 import {
-  FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M,
+  FEED_PAGE_MAX, FEED_PAGE_SIZE, FeedCode, NEARBY_COMMUNITY_MAX, NEARBY_FEED_RADIUS_M, NEAREST_FIRST_COMMUNITY_MAX, NEAREST_FIRST_RADIUS_M,
   channelByCode, decodeCursor, encodeCursor, homeChannels, localChannels, publicChannel, type Cursor,
 } from './channels'
 import { feedQueries, type CardRow, type Scope } from './queries'
@@ -136,7 +136,7 @@ export const channelRoutes: FastifyPluginAsync = async (app) => {
     if (!channel) throw badRequest('频道不存在')
     const cursorText = req.query.cursor ?? ''
     const cursor = cursorText ? decodeCursor(cursorText) : null
-    if (cursorText && (!cursor || (cursor.k === 'd') !== (channel.order === 'distance'))) {
+    if (cursorText && (!cursor || (!channel.nearestFirst && (cursor.k === 'd') !== (channel.order === 'distance')))) {
       throw badRequest('参数错误: cursor 不正确')
     }
 
@@ -151,9 +151,13 @@ export const channelRoutes: FastifyPluginAsync = async (app) => {
 
     let rows: CardRow[]
     let nextOf: (row: CardRow) => Cursor
-    if (channel.order === 'distance') {
+    // a nearest-first channel keeps the order its first page had, which the cursor tells
+    const nearest = channel.nearestFirst ? (cursor ? cursor.k === 'd' : viewer !== null) : false
+    if (channel.order === 'distance' || nearest) {
       if (!viewer) throw new BizError(FeedCode.COMMUNITY_REQUIRED, '请先选择小区')
-      const near = await places.within(viewer, NEARBY_FEED_RADIUS_M, NEARBY_COMMUNITY_MAX)
+      const near = nearest
+        ? await places.within(viewer, NEAREST_FIRST_RADIUS_M, NEAREST_FIRST_COMMUNITY_MAX)
+        : await places.within(viewer, NEARBY_FEED_RADIUS_M, NEARBY_COMMUNITY_MAX)
       const ranked = near.map((c) => ({ id: c.id, distance: c.distance! }))
       const distanceOf = new Map(ranked.map((r) => [r.id, r.distance]))
       rows = await feed.byCommunityOrder(filter, ranked, cursor?.k === 'd' ? cursor : null, count + 1)

@@ -124,3 +124,12 @@ describe('serving', () => {
     expect(res.headers['content-type']).not.toMatch(/^image\//)
   })
 })
+
+describe('platform pictures', () => {
+  it('serves the system notice avatar the app asks the image host for', async () => {
+    const res = await t.service.app.inject({ method: 'GET', url: '/static/mat/system-avatar.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+  })
+})

@@ -10,6 +10,7 @@ import { creditSeed } from './credit'
 import { circleSeed } from '../circle/seed'
 import { houseSeed } from './houses'
 import { postsSeed } from './posts'
+import { discoverySeed } from './discovery'
 
 /** Ids that the seed steps made, for the steps after them (items use the covers, users and communities). */
 export interface SeedState {
@@ -104,7 +105,7 @@ const images: SeedStep = {
 }
 
 /** Steps in order; an area adds its own after the ones it builds on. */
-export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed, publishSeed, accountSeed, circleSeed, postsSeed, houseSeed]
+export const seedSteps: SeedStep[] = [places, images, feedSeed, creditSeed, chatSeed, publishSeed, accountSeed, circleSeed, postsSeed, houseSeed, discoverySeed]
 
 /**
  * Fills a database that has never been seeded; leaves one that has been alone. Returns whether it ran.

@@ -8,23 +8,24 @@ const DAY = 24 * HOUR
 
 const TOPICS = ['邻里互助', '宠物日常', '周末去哪儿', '好物分享', '失物招领', '小区团购']
 
-const TEXTS = [
-  '楼下快递柜旁边捡到一把钥匙，挂着小熊挂件🐻\n失主请私信我，描述一下挂件颜色',
-  '有没有邻居周末一起去爬山的？\n早上七点小区门口集合，回来一起吃早茶 ⛰️',
-  '家里猫咪第一次洗澡，表情太好笑了😂',
-  '求推荐靠谱的家电维修师傅，洗衣机不脱水了',
-  '拼单买水果！\n大连樱桃 5 斤起拼，还差 3 家\n想要的在评论区说一声🍒',
-  '小区东门新开的面馆味道不错，牛肉面 18 块，分量很足',
-  '孩子的绘本看完了，想和邻居交换着看📚\n有 3-6 岁的书都可以聊',
-  '今天的晚霞太美了🌇',
-  '谁家的金毛在 3 号楼下面走丢了？现在在物业那里',
-  '周六上午物业组织义诊，地点在会所一楼，老人家可以去量量血压',
-  '阳台种的小番茄终于红了🍅\n分享一点种植心得：\n1. 光照要足\n2. 不要浇太多水',
-  '有人知道附近哪里能修自行车吗？',
-  '团购的大米到了，请大家今晚八点前到 5 栋楼下领取',
-  '新搬来的，请问小区的垃圾分类几点收？',
-  '健身打卡第 30 天💪 有一起夜跑的吗',
-  '在电梯里捡到一张公交卡，已经交给门卫了',
+/** What neighbours post, with what their pictures show (none when no drawing fits) and the topic it belongs to. */
+const TEXTS: [text: string, kind: string | null, topic: string | null][] = [
+  ['楼下快递柜旁边捡到一把钥匙，挂着小熊挂件🐻\n失主请私信我，描述一下挂件颜色', 'toy', '失物招领'],
+  ['有没有邻居周末一起去爬山的？\n早上七点小区门口集合，回来一起吃早茶 ⛰️', 'backpack', '周末去哪儿'],
+  ['家里猫咪第一次洗澡，表情太好笑了😂', null, '宠物日常'],
+  ['求推荐靠谱的家电维修师傅，洗衣机不脱水了', 'appliance', '邻里互助'],
+  ['拼单买水果！\n大连樱桃 5 斤起拼，还差 3 家\n想要的在评论区说一声🍒', 'kitchenware', '小区团购'],
+  ['小区东门新开的面馆味道不错，牛肉面 18 块，分量很足', 'kitchenware', '好物分享'],
+  ['孩子的绘本看完了，想和邻居交换着看📚\n有 3-6 岁的书都可以聊', 'books', '邻里互助'],
+  ['今天的晚霞太美了🌇', 'room', null],
+  ['谁家的金毛在 3 号楼下面走丢了？现在在物业那里', null, '宠物日常'],
+  ['周六上午物业组织义诊，地点在会所一楼，老人家可以去量量血压', null, '邻里互助'],
+  ['阳台种的小番茄终于红了🍅\n分享一点种植心得：\n1. 光照要足\n2. 不要浇太多水', 'plant', '好物分享'],
+  ['有人知道附近哪里能修自行车吗？', 'bicycle', '邻里互助'],
+  ['团购的大米到了，请大家今晚八点前到 5 栋楼下领取', 'kitchenware', '小区团购'],
+  ['新搬来的，请问小区的垃圾分类几点收？', null, '邻里互助'],
+  ['健身打卡第 30 天💪 有一起夜跑的吗', 'backpack', '周末去哪儿'],
+  ['在电梯里捡到一张公交卡，已经交给门卫了', null, '失物招领'],
 ]
 
 const WANTED = [
@@ -56,18 +57,27 @@ export const postsSeed: SeedStep = {
       topicIds.push(row.id)
     }
     const covers = state.covers.map((c) => `/img/${c.path}`)
+    /** `n` pictures that show `kind`: its own variants first, then the other drawings. */
+    const picturesOf = (kind: string, n: number, from: number): string[] => {
+      const own = covers.filter((c) => c.startsWith(`/img/seed/${kind}-`))
+      const rest = covers.filter((c) => !own.includes(c))
+      return [...own, ...rest.slice(from % Math.max(1, rest.length)), ...rest].slice(0, n)
+    }
     const picCounts = [0, 1, 2, 3, 4, 5, 9, 0, 1, 3]
     const posts: Array<{ user: number; cat: number; biz: number; text: string; pics: string[]; min: number | null; max: number | null; age: number; topics: number[] }> = []
     // the first demo user has 12 posts of their own: 11 here and a want-to-buy one below
     const others = users.length > 1 ? users.slice(1) : users
     for (let i = 0; i < 64; i++) {
       const user = i < 11 ? users[0]! : others[i % others.length]!
-      const n = covers.length > 0 ? picCounts[i % picCounts.length]! : 0
-      const pics = Array.from({ length: n }, (_, k) => covers[(i + k) % covers.length]!)
+      const [text, kind, topic] = TEXTS[i % TEXTS.length]!
+      const n = covers.length > 0 && kind ? picCounts[i % picCounts.length]! : 0
+      const pics = kind ? picturesOf(kind, n, i) : []
       const age = i === 0 ? 5 * MIN : Math.floor((i / 64) ** 1.5 * 60 * DAY) + Math.floor(r() * 50) * MIN
-      const t1 = topicIds[i % topicIds.length]!
-      const topics = i % 3 === 0 ? [] : i % 5 === 0 ? [t1, topicIds[(i + 1) % topicIds.length]!] : [t1]
-      posts.push({ user, cat: i % 4 === 0 ? chat : pick(categoryIds.filter((c) => c !== cats.get('求购'))), biz: 0, text: TEXTS[i % TEXTS.length]!, pics, min: null, max: null, age, topics })
+      const own = topic ? TOPICS.indexOf(topic) : -1
+      const first = own >= 0 ? own : i % topicIds.length
+      const t1 = topicIds[first]!
+      const topics = i % 3 === 0 ? [] : i % 5 === 0 ? [t1, topicIds[(first + 1) % topicIds.length]!] : [t1]
+      posts.push({ user, cat: i % 4 === 0 ? chat : pick(categoryIds.filter((c) => c !== cats.get('求购'))), biz: 0, text, pics, min: null, max: null, age, topics })
     }
     for (const [i, w] of WANTED.entries()) {
       posts.push({ user: others[i % others.length]!, cat: cats.get('求购')!, biz: 1, text: w.text, pics: [], min: w.min, max: w.max, age: (i + 1) * 3 * HOUR, topics: [] })

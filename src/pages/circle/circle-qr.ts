@@ -1,7 +1,8 @@
 import { saveImageToAlbum } from '@/platform/media'
 import { showToast } from '@/platform/feedback'
-import { ref } from 'vue'
-import { ResultCode, isOk } from '@/contract/result'
+import { computed, ref } from 'vue'
+import { useLoad } from '@/platform/list-handles'
+import { ResultCode } from '@/contract/result'
 import type { ApiResult, RequestOptions } from '@/net/client'
 import type { Circle } from '@/net/api/local'
 
@@ -20,18 +21,17 @@ export async function saveQrCode(url: string | undefined): Promise<boolean> {
  */
 export function useCircleLoad(ask: (id: number, options: RequestOptions) => Promise<ApiResult<Circle | null>>) {
   const id = ref(0)
-  const circle = ref<Circle | null>(null)
-  const load = ref<CircleLoad>('loading')
+  const answer = useLoad(() => ask(id.value, { errorHandle: 'ignore' }), { immediate: false })
+  const circle = computed<Circle | null>(() => (answer.state.value === 'done' ? (answer.data.value ?? null) : null))
+  const load = computed<CircleLoad>(() => {
+    if (!id.value) return 'missing'
+    if (answer.state.value === 'error') return answer.failure.value?.code === ResultCode.NOT_FOUND ? 'missing' : 'error'
+    if (answer.state.value === 'done') return circle.value ? 'done' : 'error'
+    return 'loading'
+  })
 
-  async function fetch(): Promise<void> {
-    if (!id.value) {
-      load.value = 'missing'
-      return
-    }
-    load.value = 'loading'
-    const r = await ask(id.value, { errorHandle: 'ignore' })
-    circle.value = isOk(r) ? r.data : null
-    load.value = circle.value ? 'done' : r.code === ResultCode.NOT_FOUND ? 'missing' : 'error'
+  function fetch(): Promise<void> {
+    return id.value ? answer.reload() : Promise.resolve()
   }
 
   return { id, circle, load, fetch }

@@ -1,6 +1,8 @@
+import type { MaybeRefOrGetter } from 'vue'
 import { type ApiResult } from '@/net/client'
 import type { ChannelItem, ChannelItemsPage } from '@/net/api/feed'
 import type { PageRequest } from '@/platform/paged-list'
+import { usePagedList, type PageAnswer, type PagedListHandle } from '@/platform/list-handles'
 import { detailUrl } from '@/app/listing-urls'
 import { hasItemId, type FeedColumns, type FeedEntry } from '@/utils/feed-layout'
 import { TrackEvents } from '@/utils/track/events'
@@ -13,6 +15,43 @@ export interface FeedList {
   nextPage(): unknown
   complete(key: PageRequest, rows: readonly ChannelItem[], hasMore?: boolean): boolean
   fail(key: PageRequest): boolean
+}
+
+/**
+ * The feed screens' list: the shared list handle, whose pages the feed controller answers through
+ * `complete`/`fail` rather than by returning them, because it lays each answer into its columns, its cache
+ * and its cursor itself. The controller and the screen's page events drive it; the handle binds none.
+ */
+export function useFeedList(
+  query: (req: PageRequest) => void,
+  options: { key: MaybeRefOrGetter<string>; size: number },
+): { handle: PagedListHandle<ChannelItem>; feedList: FeedList } {
+  const waiting = new Map<number, (answer: PageAnswer<ChannelItem>) => void>()
+  const handle = usePagedList<ChannelItem>(
+    (req) =>
+      new Promise((resolve) => {
+        // one page is asked at a time: one still waiting was replaced, and the handle drops its answer
+        for (const [, earlier] of waiting) earlier(null)
+        waiting.clear()
+        waiting.set(req.ticket, resolve)
+        query(req)
+      }),
+    { key: options.key, size: options.size, immediate: false, pageEvents: false },
+  )
+  const settle = (req: PageRequest, answer: PageAnswer<ChannelItem>): boolean => {
+    const resolve = waiting.get(req.ticket)
+    if (!resolve) return false
+    waiting.delete(req.ticket)
+    resolve(answer)
+    return true
+  }
+  const feedList: FeedList = {
+    reload: () => handle.reload(),
+    nextPage: () => handle.loadMore(),
+    complete: (req, rows, hasMore) => settle(req, { rows, hasMore: hasMore ?? rows.length >= options.size }),
+    fail: (req) => settle(req, null),
+  }
+  return { handle, feedList }
 }
 
 /** The part of a feed screen's state that a page answer moves. */

@@ -7,6 +7,7 @@ import { resetLoginGate, settleLogin } from '@/app/login-gate'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { trackEvent } from '@/utils/track/tracking'
 import { fail, ok, openAccountScreens } from '@/pages/me/account-screens'
+import { useUserStore } from '@/stores/modules/user'
 import Report from './report.vue'
 import Feedback from './feedback.vue'
 
@@ -181,5 +182,67 @@ describe('a form left while it is being sent', () => {
     answer()
     await vi.advanceTimersByTimeAsync(2000)
     expect(routes()).toEqual(['pages/home/home', 'pages/me/idle'])
+  })
+})
+
+describe('drafts of feedback and report', () => {
+  const pic = { url: 'https://img.example/fb-1.png', width: 100, height: 80, mediaId: 3 }
+
+  /** Opens a form over what storage holds, as a restarted app would; `uid` signs in another account. */
+  async function openForm(path: string, storage: Record<string, string>, uid?: number) {
+    ;({ doubles, wrapper } = await openAccountScreens({ feedback: Feedback, report: Report }, { storage }))
+    if (uid) useUserStore().$patch({ userInfo: { uid, nickname: '乙', avatar: '' } })
+    doubles.http.route('POST', '/mp/fb/feedback', ok(null))
+    doubles.http.route('POST', '/mp/fb/report', ok(null))
+    navigateTo(path as '/pages/common/feedback')
+    await flushPromises()
+    return wrapper.find(`[data-route="${path.slice(1).split('?')[0]}"]`)
+  }
+  const stored = () => Object.fromEntries(doubles.storage.entries)
+  const restart = () => {
+    const kept = stored()
+    wrapper.unmount()
+    stopNavigator()
+    resetPlatformDoubles()
+    return kept
+  }
+  const shownPictures = (form: ReturnType<VueWrapper['find']>) => form.findAll('img').map((i) => i.attributes('src'))
+
+  it('keeps feedback text, contact and uploaded pictures across a restart, for that account only, and drops them once sent', async () => {
+    let form = await openForm('/pages/common/feedback', {})
+    await form.find('textarea').setValue('发布页卡住了')
+    await form.find('input').setValue('wx123')
+    const draftKey = [...doubles.storage.entries.keys()].find((k) => k.startsWith('draft:1:feedback'))
+    expect(draftKey).toBeDefined()
+    const typed = JSON.parse(doubles.storage.entries.get(draftKey!)!) as object
+    // a picture uploaded before the app was killed is kept by its reference
+    const kept = { ...restart(), [draftKey!]: JSON.stringify({ ...typed, pics: [pic] }) }
+
+    form = await openForm('/pages/common/feedback', kept, 2)
+    expect((form.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    restart()
+
+    form = await openForm('/pages/common/feedback', kept)
+    expect((form.find('textarea').element as HTMLTextAreaElement).value).toBe('发布页卡住了')
+    expect((form.find('input').element as HTMLInputElement).value).toBe('wx123')
+    expect(shownPictures(form)).toContain(pic.url)
+    await form.find('.form-page__submit').trigger('click')
+    await flushPromises()
+    expect(bodies('/mp/fb/feedback')).toEqual([{ content: '发布页卡住了', contactPhone: 'wx123', pics: [pic.url] }])
+    expect([...doubles.storage.entries.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
+  })
+
+  it('keeps a report per target: the reason and text come back for the same target only', async () => {
+    let form = await openForm('/pages/common/report?targetType=1&targetId=5', {})
+    await form.findAll('.form-page__reason').find((r) => r.text() === '广告内容')!.trigger('click')
+    await form.find('textarea').setValue('刷屏广告')
+    const kept = restart()
+
+    form = await openForm('/pages/common/report?targetType=1&targetId=6', kept)
+    expect(form.findAll('[aria-checked="true"]')).toHaveLength(0)
+    restart()
+    form = await openForm('/pages/common/report?targetType=1&targetId=5', kept)
+    expect(form.find('[aria-checked="true"]').text()).toBe('广告内容')
+    expect((form.find('textarea').element as HTMLTextAreaElement).value).toBe('刷屏广告')
   })
 })

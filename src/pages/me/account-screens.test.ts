@@ -9,6 +9,7 @@ import { registerImSession } from '@/app/im-registry'
 import { setTrackingHooks } from '@/utils/track/hooks'
 import { trackEvent } from '@/utils/track/tracking'
 import { useUserStore } from '@/stores/modules/user'
+import { ROW_EXIT_MS } from '@/utils/row-exit'
 import Blacklist from './blacklist.vue'
 import UserPage from '../user/profile.vue'
 import Setting from './setting.vue'
@@ -60,6 +61,22 @@ describe('blacklist screen', () => {
     expect(bodyOf('/mp/user/block/delete')).toEqual({ targetUid: 7 })
     expect(routes().at(-1)).toBe('pages/me/blacklist')
     expect(doubles.feedback.toastTitles()).toContain('已移出黑名单')
+  })
+
+  it('takes the row out after its exit, then lifts the next; a refused lift keeps the row', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open([{ uid: 7, nickname: '甲' }, { uid: 8, nickname: '乙' }])
+    const uids = () => page('pages/me/blacklist').findAll('.blacklist__row').map((r) => r.attributes('data-uid'))
+    await page('pages/me/blacklist').find('.blacklist__lift').trigger('click')
+    await flushPromises()
+    expect(page('pages/me/blacklist').find('.blacklist__row').classes()).toContain('is-leaving')
+    await vi.advanceTimersByTimeAsync(ROW_EXIT_MS)
+    expect(uids()).toEqual(['8'])
+    doubles.http.route('POST', '/mp/user/block/delete', fail(1, '移出失败'))
+    await page('pages/me/blacklist').find('.blacklist__lift').trigger('click')
+    await vi.advanceTimersByTimeAsync(ROW_EXIT_MS)
+    expect(uids()).toEqual(['8'])
+    expect(page('pages/me/blacklist').find('.blacklist__lift').text()).toBe('移出')
   })
 
   it('opens the user page from the row', async () => {

@@ -1,6 +1,8 @@
 import type { Address, AddressBody } from '@/net/api/address'
 import { regionPath, regionPathText, type RegionPath } from '@/contract/regions'
+import { watch } from 'vue'
 import { isOk } from '@/contract/result'
+import { useLoad } from '@/platform/list-handles'
 import { isValidMobile, maskMobile } from '@/contract/mobile'
 
 
@@ -78,6 +80,8 @@ export interface AddressListDeps {
   toast: (text: string) => void
   /** plays the exit, then takes the row out */
   exit: (id: number) => Promise<void>
+  /** answer the page's pull-down refresh, ended when the list answers */
+  refreshable?: boolean
 }
 
 /** The list screen's flows; `state.rows` is the one list, and only one row action runs at a time. */
@@ -88,24 +92,29 @@ export function createAddressList(deps: AddressListDeps, state: {
   failed: boolean
   manage: boolean
   busyId: number
-  leaving: Set<number>
+  leaving: ReadonlySet<number>
 }) {
   const visible = () => state.rows.filter((r) => !state.leaving.has(r.id))
-  // a list answer counts only while no newer load or row change has happened since it set out
-  let version = 0
-
-  async function load(): Promise<void> {
-    const mine = ++version
-    const r = await deps.list()
-    if (mine !== version) return
-    if (!isOk(r)) {
-      if (!state.loaded) state.failed = true
-      return
-    }
-    state.rows = Array.isArray(r.data) ? r.data : []
+  // the latest list answer wins; a row change drops the one on its way, which is older than what shows
+  const answer = useLoad(
+    async () => {
+      const r = await deps.list()
+      return isOk(r) ? { ...r, data: Array.isArray(r.data) ? r.data : [] } : r
+    },
+    { immediate: false, refreshable: deps.refreshable },
+  )
+  watch(answer.data, (rows) => {
+    state.rows = rows ?? []
     state.loaded = true
     state.failed = false
     if (state.rows.length === 0) state.manage = false
+  }, { flush: 'sync' })
+  watch(answer.state, (now) => {
+    if (now === 'error' && !state.loaded) state.failed = true
+  }, { flush: 'sync' })
+
+  function load(): Promise<void> {
+    return answer.reload()
   }
 
   return {
@@ -122,7 +131,7 @@ export function createAddressList(deps: AddressListDeps, state: {
       try {
         const r = await deps.setDefault(a.id)
         if (isOk(r)) {
-          version++
+          answer.drop()
           state.rows = withDefault(state.rows, a.id)
           deps.toast('已设为默认')
         }
@@ -142,7 +151,7 @@ export function createAddressList(deps: AddressListDeps, state: {
         if (!ok) state.busyId = 0
       }
       if (!ok) return
-      version++
+      answer.drop()
       deps.toast('已删除')
       const exit = deps.exit(a.id)
       state.busyId = 0

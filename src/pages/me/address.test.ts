@@ -72,7 +72,7 @@ describe('address list screen', () => {
     expect(view().text()).not.toContain('还没有收货地址')
     expect(doubles.feedback.toastTitles()).toContain('服务繁忙')
 
-    await view().find('.addr__retry').trigger('click')
+    await button('重新加载').trigger('click')
     await settle()
     expect(view().text()).toContain('加载失败')
     answer = ok([])

@@ -53,7 +53,7 @@ const titles = () => view().findAll('.my-row__title').map((t) => t.text())
 const shelfAsked = () => doubles.http.calls('/mp/item/items/myPublished').map((r) => Number((r.data as { shelfStatus: string }).shelfStatus))
 const row = (id: number) => view().find(`.my-row[data-id="${id}"]`)
 const tab = async (label: string) => {
-  await view().findAll('.my-idle__tab').find((t) => t.text() === label)!.trigger('click')
+  await view().findAll('.ov-channel-tabs__tab').find((t) => t.text() === label)!.trigger('click')
   await settle()
 }
 
@@ -81,7 +81,7 @@ describe('my items', () => {
     await settle()
     expect(titles()).toEqual(['草稿一'])
     expect(shelfAsked()).toEqual([1, 0])
-    expect(view().find('.my-idle__tab.is-on').text()).toBe('草稿')
+    expect(view().find('.ov-channel-tabs__tab--active').text()).toBe('草稿')
   })
 
   it('shows the tab\'s empty text, and "立即发布" only on "在卖"', async () => {

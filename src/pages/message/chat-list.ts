@@ -46,8 +46,10 @@ export function mergeServer(list: ChatMessage[], incoming: readonly ChatMessage[
     return true
   })
   if (fresh.length === 0) return list
-  const next = [...list]
-  let end = lastServerIndex(list) + 1
+  // an echo the service took without its record gives way to that record when it comes
+  const arrived = new Set(fresh.map((m) => m.clientMsgId).filter((c) => !!c))
+  const next = list.filter((m) => !(m.isLocal && m.isAccepted && m.clientMsgId && arrived.has(m.clientMsgId)))
+  let end = lastServerIndex(next) + 1
   for (const m of fresh) {
     let at = end
     while (at > 0 && isServer(next[at - 1]!) && serverBefore(m, next[at - 1]!)) at--
@@ -62,6 +64,11 @@ export function prependOlder(list: ChatMessage[], older: readonly ChatMessage[])
   const ids = new Set(list.map((m) => m.id))
   const fresh = older.filter((m) => !ids.has(m.id))
   return fresh.length ? [...fresh, ...list] : list
+}
+
+/** Marks an echo the service took without handing its record back: sent, never to be sent again. */
+export function markAccepted(list: ChatMessage[], clientMsgId: string): ChatMessage[] {
+  return list.map((m) => (m.isLocal && m.clientMsgId === clientMsgId ? { ...m, isError: false, isAccepted: true } : m))
 }
 
 /** Puts a send answer in place of its echo (found by clientMsgId); null marks the echo failed. */

@@ -191,6 +191,41 @@ describe('chat screen: sending', () => {
     expect(bubbles()).toEqual([expect.stringContaining('还在吗')])
   })
 
+  it('keeps a picture in view once it has loaded, unless the user scrolled up', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.transfer.uploadReply = { status: 200, data: { code: 0, msg: '', data: { url: 'https://img.test/a.jpg' } } }
+    doubles.media.pickFiles(fakeImage())
+    await page().find('.chat-input__photo').trigger('click')
+    await flushPromises()
+    intoView.mockClear()
+    await page().find('.chat-image').trigger('load')
+    await flushPromises()
+    expect(intoView).toHaveBeenCalledWith({ block: 'end' })
+
+    await scrollList(1000, 3000, 600)
+    await scrollList(900, 3000, 600)
+    intoView.mockClear()
+    await page().find('.chat-image').trigger('load')
+    await flushPromises()
+    expect(intoView).not.toHaveBeenCalled()
+  })
+
+  it('shows a send answered 0 without a record as sent, offers no retry, and takes the record the catch-up brings', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.http.route('POST', '/api/chat/messages', (req) => {
+      const cid = (req.data as { clientMsgId: string }).clientMsgId
+      history.push(msg(2, { self: true, clientMsgId: cid, content: '在的' }))
+      return ok(null)
+    })
+    await typeAndSend('在的')
+    expect(page().find('.chat-state--error').exists()).toBe(false)
+    expect(page().text()).not.toContain('发送中…')
+    expect(shownIds()).toEqual(['1', '2'])
+    expect(sends()).toHaveLength(1)
+  })
+
   it('keeps one copy, at the catch-up place, when the send answer comes after a catch-up brought it', async () => {
     history = [msg(1)]
     await openChat()
@@ -222,6 +257,75 @@ describe('chat screen: sending', () => {
     expect(second).toBe(first)
     expect(page().find('.chat-state--error').exists()).toBe(false)
     expect(page().find('.chat-read').text()).toBe('未读')
+  })
+
+  it('keeps a failed message with its text when the chat is opened again, and deletes it on request', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.http.route('POST', '/api/chat/messages', fail(1))
+    await typeAndSend('明天下午来取')
+    navigateBack(1)
+    await flushPromises()
+
+    await openChat()
+    expect(bubbles().at(-1)).toContain('明天下午来取')
+    expect(page().find('.chat-state--error').text()).toContain('发送失败，点击重试')
+    await page().find('.chat-state--discard').trigger('click')
+    navigateBack(1)
+    await flushPromises()
+    await openChat()
+    expect(page().text()).not.toContain('明天下午来取')
+  })
+
+  it('holds a message typed offline as "发送中…" and sends it once when the network is back', async () => {
+    history = [msg(1)]
+    await openChat()
+    doubles.system.networkType = 'none'
+    await typeAndSend('第一句')
+    await typeAndSend('第二句')
+    expect(page().findAll('.chat-state').map((el) => el.text())).toEqual(['发送中…', '发送中…'])
+    expect(sends()).toHaveLength(0)
+
+    doubles.system.emitNetworkChange('wifi')
+    doubles.system.emitNetworkChange('wifi')
+    AppEvents.emit('ws:reconnected')
+    await flushPromises()
+    expect(sends().map((r) => (r.data as { content: string }).content)).toEqual(['第一句', '第二句'])
+    expect(bubbles().slice(1).map((t) => t.replace('未读', ''))).toEqual(['第一句', '第二句'])
+    expect(page().text()).not.toContain('发送中…')
+  })
+
+  it("opens a chat seen before from the device's copy without a network, for the same account only", async () => {
+    history = [msg(1, { content: '周六下午可以吗' }), msg(2, { content: '可以' })]
+    await openChat()
+    navigateBack(1)
+    await flushPromises()
+    doubles.http.route('GET', '/api/chat/messages', fail(-1))
+    await openChat()
+    expect(bubbles().map((t) => t.replace('未读', ''))).toEqual(['周六下午可以吗', '可以'])
+    expect(page().text()).not.toContain('聊天记录加载失败')
+    navigateBack(1)
+    await flushPromises()
+
+    useUserStore().$patch({ token: 'tok-b', userInfo: { uid: 99, nickname: '乙', avatar: '' } })
+    await openChat()
+    expect(bubbles()).toEqual([])
+    expect(page().text()).toContain('聊天记录加载失败')
+  })
+
+  it('asks again for history that failed offline once the network is back, and stops listening on unload', async () => {
+    history = [msg(1, { content: '还在吗' })]
+    const listening = doubles.system.networkListeners
+    doubles.http.route('GET', '/api/chat/messages', fail(-1))
+    await openChat()
+    expect(page().text()).toContain('聊天记录加载失败')
+    routeChat()
+    doubles.system.emitNetworkChange('wifi')
+    await flushPromises()
+    expect(bubbles()).toEqual([expect.stringContaining('还在吗')])
+    navigateBack(1)
+    await flushPromises()
+    expect(doubles.system.networkListeners).toBe(listening)
   })
 })
 

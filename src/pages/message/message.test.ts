@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { resetPlatformDoubles, type PlatformDoubles } from '@/platform/testing'
-import { emitPageEvent, reLaunch, switchTab, topPage } from '@/platform/navigator'
+import { emitPageEvent, navigateBack, navigateTo, reLaunch, switchTab, topPage } from '@/platform/navigator'
 import { stopNavigator } from '@/platform/testing/navigator'
 import { AppEvents } from '@/app/events'
 import { useUserStore } from '@/stores/modules/user'
@@ -101,6 +101,22 @@ describe('message tab', () => {
     switchTab('/pages/message/message')
     await flushPromises()
     expect(page().text()).not.toContain('还没有会话')
+  })
+
+  it('shows the conversations as soon as the tab comes back after signing in', async () => {
+    ;({ doubles, wrapper } = await openScreens({ message: MessagePage }, { visitor: true }))
+    doubles.http.route('GET', '/api/notice/summary', ok({}))
+    doubles.http.route('GET', '/api/chat/conversations', ok({ dataList: [conv(2), conv(3)] }))
+    switchTab('/pages/message/message')
+    await flushPromises()
+    expect(page().text()).toContain('登录后查看私信和通知')
+    // the sign-in screen covers the tab, and the tab shows again once it closes
+    navigateTo('/pages/common/report')
+    await flushPromises()
+    useUserStore().$patch({ token: 'tok', userInfo: { uid: 1, nickname: '我', avatar: '' } })
+    navigateBack()
+    await flushPromises()
+    expect(page().findAll('.conv-row').map((r) => r.attributes('data-peer'))).toEqual(['2', '3'])
   })
 
   it.each([

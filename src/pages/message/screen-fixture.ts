@@ -6,6 +6,7 @@ import { installPlatformDoublesLoaded, type PlatformDoubles } from '@/platform/t
 import { startTestNavigator } from '@/platform/testing/navigator'
 import { useUserStore } from '@/stores/modules/user'
 import type { ChatMessage } from '@/net/api/chat'
+import { defaultOutboxDeps, resetChatOutbox } from '@/app/chat-outbox'
 
 export const ME = 1
 export const PEER = 2
@@ -21,6 +22,8 @@ export interface Screens {
  */
 export async function openScreens(pages: { message?: Component; detail?: Component; notice?: Component }, { visitor = false } = {}): Promise<Screens> {
   const doubles = await installPlatformDoublesLoaded()
+  // a fresh outbox over this test's storage, whose retries do not wait
+  resetChatOutbox({ ...defaultOutboxDeps, wait: () => Promise.resolve() })
   const pinia = createPinia()
   setActivePinia(pinia)
   if (!visitor) useUserStore(pinia).$patch({ token: 'tok', userInfo: { uid: ME, nickname: '我', avatar: '' } })

@@ -44,8 +44,8 @@ async function settle() {
   await flushPromises()
 }
 
-async function open(url: string, setup: () => void, uid = 1) {
-  doubles = await installPlatformDoublesLoaded()
+async function open(url: string, setup: () => void, uid = 1, storage: Record<string, string> = {}) {
+  doubles = await installPlatformDoublesLoaded({ storage })
   const pinia = createPinia()
   setActivePinia(pinia)
   if (uid) useUserStore().login({ token: 't', userInfo: { uid, nickname: '我', avatar: '' } })
@@ -288,6 +288,30 @@ describe('the post detail', () => {
 
 describe('the composer', () => {
   const P = 'pages/post/publish'
+
+  it('brings a post being written back after a restart, for the same account only, and drops it once published', async () => {
+    const restart = () => {
+      const kept = Object.fromEntries(doubles.storage.entries)
+      wrapper.unmount()
+      stopNavigator()
+      resetPlatformDoubles()
+      return kept
+    }
+    await open('/pages/post/publish', () => {})
+    await view(P).find('textarea').setValue('谁家的猫在楼下，橘色的')
+    const kept = restart()
+
+    await open('/pages/post/publish', () => {}, 2, kept)
+    expect((view(P).find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    restart()
+
+    await open('/pages/post/publish', () => doubles.http.route('POST', '/mp/post/publish', ok({ id: 5 })), 1, kept)
+    expect((view(P).find('textarea').element as HTMLTextAreaElement).value).toBe('谁家的猫在楼下，橘色的')
+    await view(P).findAll('button').find((b) => b.text() === '发布')!.trigger('click')
+    await settle()
+    expect(doubles.http.calls('/mp/post/publish')).toHaveLength(1)
+    expect([...doubles.storage.entries.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
+  })
 
   it('uses only the current keyword\'s suggestions, offers to create, and picks the created topic once', async () => {
     const first = held()

@@ -18,8 +18,8 @@ export interface FeedbackRecorder extends FeedbackImpl {
   readonly loadings: LoadingOptions[]
   /** whether the blocking loading is up now */
   loadingVisible: boolean
-  /** Answers the next modals in order; without a scripted answer a modal is confirmed. */
-  answerModal(...answers: boolean[]): FeedbackRecorder
+  /** Answers the next modals in order (null: it stays open until closed); without a scripted answer a modal is confirmed. */
+  answerModal(...answers: Array<boolean | null>): FeedbackRecorder
   /** Answers the next action sheets in order (an index, or null for cancel); without one a sheet is cancelled. */
   answerActionSheet(...answers: Array<number | null>): FeedbackRecorder
   /** the titles of the toasts, in order */
@@ -29,7 +29,7 @@ export interface FeedbackRecorder extends FeedbackImpl {
 }
 
 export function createFeedbackRecorder(): FeedbackRecorder {
-  const modalAnswers: boolean[] = []
+  const modalAnswers: Array<boolean | null> = []
   const sheetAnswers: Array<number | null> = []
   const rec: FeedbackRecorder = {
     toasts: [],
@@ -43,7 +43,8 @@ export function createFeedbackRecorder(): FeedbackRecorder {
     },
     async showModal(opts): Promise<ModalResult> {
       rec.modals.push({ ...opts })
-      const confirm = modalAnswers.length > 0 ? (modalAnswers.shift() as boolean) : true
+      const confirm = modalAnswers.length > 0 ? modalAnswers.shift() : true
+      if (confirm === null || confirm === undefined) return new Promise<ModalResult>(() => {})
       return { confirm, cancel: !confirm }
     },
     async showActionSheet(opts) {

@@ -208,11 +208,12 @@ describe('fetchNav', () => {
     expect(store.navConfig?.code).toBe('new')
   })
 
-  it('asks nothing without an Android or iOS platform', async () => {
-    const store = await start({ system: { platform: 'harmony', osName: 'harmony' } })
+  it('shows the grid on a browser that is neither Android nor iOS, from a snapshot of its own', async () => {
+    const store = await start({ system: { platform: '', osName: '' } })
+    answerNav(nav({ code: 'web' }))
     await store.fetchNav(true)
-    expect(doubles.http.requests).toHaveLength(0)
-    expect(store.navRequestId).toBe(1)
+    expect(store.navConfig?.code).toBe('web')
+    expect(store.navSnapshot?.platform).toBe('unknown')
   })
 
   it('shows items whose links the app does not know, and says so', async () => {

@@ -134,6 +134,14 @@ export interface SnapshotContext {
   now: number
 }
 
+/**
+ * The platform a navigation snapshot belongs to. A browser that is neither Android nor iOS is a platform of
+ * its own ("unknown", as the request headers name it): it gets the grid too, from a snapshot of its own.
+ */
+function navPlatform(): string {
+  return platformTag() ?? 'unknown'
+}
+
 /** Whether a stored or kept snapshot may be shown: same service, same platform, under 24 hours old, valid data. */
 export function isSnapshotValid(value: unknown, context: SnapshotContext): value is NavSnapshot {
   if (!isRecord(value)) return false
@@ -171,7 +179,7 @@ export const useConfigStore = defineStore('config', () => {
   )
 
   function context(now = Date.now()): SnapshotContext {
-    return { environment: navEnvironment(), platform: platformTag(), now }
+    return { environment: navEnvironment(), platform: navPlatform(), now }
   }
 
   function clearPruneTimer(): void {
@@ -199,12 +207,11 @@ export const useConfigStore = defineStore('config', () => {
     if (!force && kept && isSnapshotValid(kept, context()) && Date.now() - kept.savedAt < NAV_FRESH_MS) return
     const requestId = ++navRequestId.value
     pruneNav()
-    const platform = platformTag()
+    const platform = navPlatform()
     const environment = navEnvironment()
-    if (!platform) return
     const result = await fetchHomeNav({ errorHandle: 'ignore' })
     try {
-      if (requestId !== navRequestId.value || platformTag() !== platform || navEnvironment() !== environment) return
+      if (requestId !== navRequestId.value || navPlatform() !== platform || navEnvironment() !== environment) return
       if (!isOk(result)) return
       const data = normaliseNavPayload(result.data)
       if (!data) {

@@ -11,6 +11,7 @@ import * as m010 from './010_local_addresses'
 import * as m011 from './011_report_clues'
 import * as m012 from './012_housing'
 import * as m013 from './013_posts'
+import * as m014 from './014_discovery'
 import * as m015 from './015_instance_commands'
 import * as m016 from './016_feed_indexes'
 import * as m018 from './018_housing_search'
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '011_report_clues': m011,
   '012_housing': m012,
   '013_posts': m013,
+  '014_discovery': m014,
   '015_instance_commands': m015,
   '016_feed_indexes': m016,
   '018_housing_search': m018,

@@ -39,11 +39,11 @@ enableAutoUnmount(afterEach)
 
 const STORED = JSON.stringify({ id: 5, name: '翠苑一区', address: '文三路' })
 
-async function open({ query = '', community = true, edit, info }: { query?: string; community?: boolean; edit?: FakeReply; info?: () => Promise<FakeReply> } = {}) {
-  doubles = await installPlatformDoublesLoaded({ storage: community ? { 'user:community': STORED } : {} })
+async function open({ query = '', community = true, edit, info, storage = {}, uid = 1 }: { query?: string; community?: boolean; edit?: FakeReply; info?: () => Promise<FakeReply>; storage?: Record<string, string>; uid?: number } = {}) {
+  doubles = await installPlatformDoublesLoaded({ storage: { ...storage, ...(community ? { 'user:community': STORED } : {}) } })
   const pinia = createPinia()
   setActivePinia(pinia)
-  useUserStore().login({ token: 't', userInfo: { uid: 1, nickname: 'me', avatar: '' } })
+  useUserStore().login({ token: 't', userInfo: { uid, nickname: 'me', avatar: '' } })
   doubles.http.route('GET', '/api/category/attributes', ok({ attributes: [] }))
   doubles.http.route('GET', '/mp/me/info', info ?? ok({ community: null }))
   if (edit) doubles.http.route('GET', '/api/item/edit', edit)
@@ -164,5 +164,32 @@ describe('house publish', () => {
   it('takes a community resolved at opening while the form has none', async () => {
     await open({ community: false, info: () => Promise.resolve(ok({ community: { id: 3, name: '运河雅苑' } })) })
     expect(view().text()).toContain('运河雅苑')
+  })
+})
+
+describe('house publish: the draft on the device', () => {
+  const restart = () => {
+    const kept = Object.fromEntries(doubles.storage.entries)
+    wrapper.unmount()
+    stopNavigator()
+    resetPlatformDoubles()
+    return kept
+  }
+
+  it('brings back what was written after a restart, for the same account only, and drops it once published', async () => {
+    await open()
+    await view().find('textarea').setValue('近地铁，随时入住')
+    await field('房租').setValue('2500')
+    await tap('合租')
+    const kept = restart()
+
+    await open({ storage: kept, uid: 2 })
+    expect((view().find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    restart()
+
+    await open({ storage: kept })
+    expect((view().find('textarea').element as HTMLTextAreaElement).value).toBe('近地铁，随时入住')
+    expect((field('房租').element as HTMLInputElement).value).toBe('2500')
+    expect(view().find('[aria-pressed="true"], .is-on').text()).toContain('合租')
   })
 })

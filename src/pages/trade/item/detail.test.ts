@@ -32,10 +32,12 @@ interface Setup {
   recs?: Array<FakeReply | Promise<FakeReply>>
   uid?: number
   below?: string
+  /** storage left by an earlier start */
+  storage?: Record<string, string>
 }
 
-async function open({ detail = ok(item()), seller = page([], 0), recs = [page([], 0)], uid, below }: Setup = {}, query = '?id=7') {
-  doubles = await installPlatformDoublesLoaded()
+async function open({ detail = ok(item()), seller = page([], 0), recs = [page([], 0)], uid, below, storage }: Setup = {}, query = '?id=7') {
+  doubles = await installPlatformDoublesLoaded({ storage })
   const pinia = createPinia()
   setActivePinia(pinia)
   if (uid) useUserStore().login({ token: 't', userInfo: { uid, nickname: 'me', avatar: '' } })
@@ -61,7 +63,7 @@ async function open({ detail = ok(item()), seller = page([], 0), recs = [page([]
 }
 
 const view = () => wrapper.find('[data-route="pages/trade/item/detail"]')
-const star = () => view().find('button[aria-label="收藏"]')
+const star = () => view().find('button.item-detail__star')
 const itemViews = () => events.filter(([name]) => name === 'item_view')
 const recIds = () => view().findAll('.item-detail__recs .ov-item-card').map((c) => c.find('.ov-item-card__title').text())
 
@@ -135,6 +137,27 @@ describe('item detail: opening', () => {
   })
 })
 
+describe('item detail: seen before, opened offline', () => {
+  it("opens from the device's copy without a network, leaving out the last viewer's favourite", async () => {
+    await open({ detail: ok(item({ title: '落地灯', favorRel: true, favoredCnt: 3 })), uid: 1 })
+    const kept = Object.fromEntries(doubles.storage.entries)
+    wrapper.unmount()
+    stopNavigator()
+    resetPlatformDoubles()
+
+    await open({ detail: 'network' as FakeReply, storage: kept, uid: 2 })
+    expect(view().text()).toContain('落地灯')
+    expect(view().text()).not.toContain('网络异常，请检查连接后重试')
+    expect(star().attributes('aria-pressed')).not.toBe('true')
+
+    wrapper.unmount()
+    stopNavigator()
+    resetPlatformDoubles()
+    await open({ detail: 'network' as FakeReply, storage: kept }, '?id=8')
+    expect(view().text()).toContain('网络异常，请检查连接后重试')
+  })
+})
+
 describe('item detail: seller strip and recommendations', () => {
   it.each([
     ['one other item shows no strip', [{ id: 7 }, { id: 8, price: '1' }], 2, 0],
@@ -186,11 +209,11 @@ describe('item detail: favourite and contact', () => {
     doubles.http.route('POST', '/mp/favor/favorites/add', () => new Promise<FakeReply>((res) => (release = res)))
     await star().trigger('click')
     expect(star().attributes('aria-pressed')).toBe('true')
-    expect(star().text()).toBe('4')
+    expect(star().text()).toBe('收藏 4')
     release('network')
     await flushPromises()
     expect(star().attributes('aria-pressed')).toBe('false')
-    expect(star().text()).toBe('3')
+    expect(star().text()).toBe('收藏 3')
     expect(doubles.feedback.toastTitles()).toContain('网络异常，操作未生效')
   })
 

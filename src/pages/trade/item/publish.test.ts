@@ -19,7 +19,7 @@ vi.mock('@/utils/track/tracking', async (load) => (await import('@/test/page-fix
 const pics = vi.hoisted(() => ({ images: [] as Array<{ url: string }>, uploading: false, seeded: [] as unknown[] }))
 vi.mock('@/widgets/OvImagePicker.vue', () => ({
   default: defineComponent({
-    emits: ['count'],
+    emits: ['count', 'images'],
     setup(_, { expose, emit }) {
       expose({
         getImages: () => pics.images,
@@ -28,6 +28,7 @@ vi.mock('@/widgets/OvImagePicker.vue', () => ({
           pics.seeded = list
           pics.images = list
           emit('count', list.length)
+          emit('images', list)
         },
       })
       return () => h('div', { class: 'picker-stub' })
@@ -58,13 +59,16 @@ interface Setup {
   edit?: FakeReply | (() => Promise<FakeReply>)
   below?: string
   publish?: FakeReply | (() => FakeReply | Promise<FakeReply>)
+  /** storage left by an earlier start */
+  storage?: Record<string, string>
+  uid?: number
 }
 
-async function open({ query = '', community = true, notice = null, config, edit, below, publish = ok({ id: 99 }) }: Setup = {}) {
-  doubles = await installPlatformDoublesLoaded({ storage: community ? { 'user:community': COMMUNITY } : {} })
+async function open({ query = '', community = true, notice = null, config, edit, below, publish = ok({ id: 99 }), storage = {}, uid = 1 }: Setup = {}) {
+  doubles = await installPlatformDoublesLoaded({ storage: { ...storage, ...(community ? { 'user:community': COMMUNITY } : {}) } })
   const pinia = createPinia()
   setActivePinia(pinia)
-  useUserStore().login({ token: 't', userInfo: { uid: 1, nickname: 'me', avatar: '' } })
+  useUserStore().login({ token: 't', userInfo: { uid, nickname: 'me', avatar: '' } })
   doubles.http.route('GET', '/api/item/publish-config', config ?? ok({ publishNotice: notice }))
   doubles.http.route('GET', '/api/category/attributes', ok({ attributes: phoneAttrs }))
   if (edit) doubles.http.route('GET', '/api/item/edit', edit)
@@ -319,6 +323,22 @@ describe('item publish: leaving', () => {
     expect(routes()).toEqual(['pages/home/home'])
   })
 
+  it('a second back closes the prompt and keeps the input; the next back asks again', async () => {
+    await open()
+    await type('一台手机')
+    doubles.feedback.answerModal(null, false)
+    systemBack()
+    await settle()
+    expect(systemBack()).toBe(true)
+    await settle()
+    expect(routes()).toEqual(['pages/home/home', 'pages/trade/item/publish'])
+    expect(sent()).toEqual([])
+    systemBack()
+    await settle()
+    expect(doubles.feedback.modals).toHaveLength(2)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
   it('saves a draft when asked to; a draft that failed leaves the input and the next back asks again', async () => {
     await open()
     await type('一台手机')
@@ -397,5 +417,38 @@ describe('item publish: leaving', () => {
     await settle()
     expect(doubles.feedback.modals).toHaveLength(0)
     expect(routes()).toEqual(['pages/home/home'])
+  })
+})
+
+describe('item publish: the draft on the device', () => {
+  const restart = () => {
+    const kept = Object.fromEntries(doubles.storage.entries)
+    wrapper.unmount()
+    stopNavigator()
+    resetPlatformDoubles()
+    return kept
+  }
+
+  it('brings back text, price, category and pictures after a restart, for the same account only, and drops them once published', async () => {
+    await open({ query: '?categoryId=31&categoryName=%E6%89%8B%E6%9C%BA' })
+    await type('九成新的台灯')
+    await setPrice('35')
+    const kept = restart()
+    expect(Object.keys(kept).filter((k) => k.startsWith('draft:'))).toEqual(['draft:1:item-publish'])
+    // a picture uploaded before the app was killed is kept by its reference
+    const draft = JSON.parse(kept['draft:1:item-publish']!) as Record<string, unknown>
+    kept['draft:1:item-publish'] = JSON.stringify({ ...draft, pics: [{ url: 'https://img/9.jpg' }] })
+
+    await open({ storage: kept, uid: 2 })
+    expect((view().find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    restart()
+
+    await open({ storage: kept })
+    expect((view().find('textarea').element as HTMLTextAreaElement).value).toBe('九成新的台灯')
+    expect((view().find('input[aria-label="价格"]').element as HTMLInputElement).value).toBe('35')
+    expect(view().find('.item-publish__card-title').text()).toBe('分类 / 品牌 / 容量')
+    // the restored category needs no second answer from the service
+    expect(doubles.http.calls('/api/category/attributes')).toHaveLength(0)
+    expect(pics.seeded).toEqual([{ url: 'https://img/9.jpg' }])
   })
 })
