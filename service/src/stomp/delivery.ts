@@ -159,7 +159,8 @@ const ENDED_BINDING = 'ended.*'
 
 /**
  * Delivery through a RabbitMQ topic exchange. Each instance has one exclusive, auto-delete queue bound to
- * the keys of the users whose sockets it holds (bound on a user's first socket here, unbound on the last);
+ * the keys of the users whose sockets it holds (bound on a user's first socket here, unbound on the last)
+ * and to every notice of ended sessions, which each instance hears whether or not it holds the user's sockets;
  * `deliver` publishes with publisher confirms and every instance pushes what arrives to its own sockets.
  * When the broker goes away the instance reconnects with back-off and binds its users again; until then
  * every delivery is refused, never silently dropped.
