@@ -7,11 +7,11 @@ import BetterSqlite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type CompiledQuery, type Insertable } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, refreshPlannerStats, dropPostgresSchema, type Database, type Db, type OpenedDatabase } from '../db/index'
+import { openDatabase, refreshPlannerStats, type Database, type Db, type OpenedDatabase } from '../db/index'
 import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../db/schema'
 import { itemQueries } from '../items/queries'
 import { publishQueries } from '../publish/queries'
-import { testDialect, testPgUrl } from '../testing'
+import { testDialect, testPgUrl, testSchemaFor } from '../testing'
 import { NEARBY_COMMUNITY_MAX } from './channels'
 import { insertPlaces, places } from './fixture'
 import { feedQueries, type FeedFilter } from './queries'
@@ -165,7 +165,9 @@ describe.runIf(testDialect === 'sqlite')('feed plans on 100,000 listings (SQLite
 })
 
 describe.runIf(testDialect === 'postgres' && testPgUrl)('feed plans on 100,000 listings (PostgreSQL)', () => {
-  const schema = `plans_${process.pid}`
+  // a schema of this run's, dropped with the others when the run ends: dropping one while other test files
+  // migrate makes their catalog reads fail
+  const schema = testSchemaFor(`feed-plans-${process.pid}`)
   let opened: OpenedDatabase
   let recorded: Kysely<Database>
   let client: pg.Client
@@ -173,7 +175,6 @@ describe.runIf(testDialect === 'postgres' && testPgUrl)('feed plans on 100,000 l
   const rec = recorder()
 
   beforeAll(async () => {
-    await dropPostgresSchema(testPgUrl, schema)
     opened = await openDatabase({ dataDir: tmpdir(), url: testPgUrl, schema })
     const { owners, communities } = await generate(opened.db, await insertPlaces(opened.db))
     await refreshPlannerStats(opened.db, 'postgres')
@@ -191,7 +192,6 @@ describe.runIf(testDialect === 'postgres' && testPgUrl)('feed plans on 100,000 l
     await client?.end()
     await recorded?.destroy()
     await opened?.close()
-    await dropPostgresSchema(testPgUrl, schema)
   })
 
   it('reads no feed or list by a sequential scan of the listings or a sort of them all', async () => {
