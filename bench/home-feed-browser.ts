@@ -13,9 +13,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { buildService } from '../service/src/server'
-import { ANDROID_UA } from '../e2e/browser'
+import { firstCardAt, launchChromium, markFirstCard, phoneContext, scrollFrames, slowedPage } from './lib/phone-browser'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 
@@ -60,11 +60,6 @@ function item(n: number) {
 }
 const pageOf = (p: number) => Array.from({ length: PAGE_SIZE }, (_, i) => item(p * PAGE_SIZE + i + 1))
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN
@@ -75,24 +70,19 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
   const service = await buildService({ dataDir, port: 0, staticDir: join(root, 'dist'), smsSender: { send: () => {} } })
   const url = await service.listen()
-  const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] })
+  const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const context = await phoneContext(browser)
     const community = { id: 1, name: '翠湖小区', lat: 31.2, lng: 121.4 }
     await context.addInitScript(
       ([c, first]) => {
         localStorage.setItem('consent:privacy', 'true')
         localStorage.setItem('user:community', JSON.stringify(c))
         localStorage.setItem('home:feed:v2', JSON.stringify({ communityId: c.id, pages: { recommend: first } }))
-        const w = window as unknown as { __firstCard?: number }
-        new MutationObserver((_m, obs) => {
-          if (!document.querySelector('.ov-item-card')) return
-          obs.disconnect()
-          requestAnimationFrame(() => requestAnimationFrame(() => (w.__firstCard = performance.now())))
-        }).observe(document, { childList: true, subtree: true })
       },
       [community, pageOf(0)] as const,
     )
+    await markFirstCard(context, '.ov-item-card')
     let served = 0
     let delay = SERVICE_DELAY_MS
     await context.route('**/api/channel/items**', async (route) => {
@@ -108,12 +98,9 @@ async function main() {
     )
     await context.route(`**${STATIC_PATH}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: staticCards() }))
     const paintOnce = async (path: string): Promise<number> => {
-      const p = await context.newPage()
-      const cdp = await context.newCDPSession(p)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      const p = await slowedPage(context, CPU_SLOWDOWN)
       await p.goto(url + path)
-      await p.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 20000 })
-      const at = await p.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+      const at = await firstCardAt(p)
       await p.close()
       return at
     }
@@ -131,11 +118,9 @@ async function main() {
     console.log(`first card painted from the cache: median ${firstCard.toFixed(0)} ms after navigation over ${PAINT_ROUNDS} warm visits (service held ${SERVICE_DELAY_MS} ms) — goal < ${FIRST_CARD_GOAL_MS} ms: ${verdict(firstCard < FIRST_CARD_GOAL_MS)}`)
     console.log(`  the same 20 cards as a static page: median ${staticCard.toFixed(0)} ms; the app ${ratio.toFixed(2)}× it — goal ≤ ${STATIC_RATIO_GOAL}×: ${verdict(ratio <= STATIC_RATIO_GOAL)}`)
 
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const page = await slowedPage(context, CPU_SLOWDOWN)
     await page.goto(url + '/')
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 20000 })
+    await firstCardAt(page)
 
     delay = 0
     await loadPages(page, () => served)
@@ -143,7 +128,7 @@ async function main() {
     const feedHeight = await page.evaluate((sel) => document.querySelector(sel)!.scrollHeight, scroller)
     console.log(`DOM elements after ${served} pages (${served * PAGE_SIZE} cards, feed ${feedHeight} px high): ${elements} — goal < ${DOM_GOAL}: ${verdict(elements < DOM_GOAL)}`)
 
-    const frames = await scrollFrames(page)
+    const frames = await scrollFrames(page, scroller)
     const sorted = [...frames].sort((a, b) => a - b)
     const long = frames.filter((f) => f > LONG_FRAME_MS).length
     const smooth = p95(frames) <= FRAME_P95_GOAL_MS && long === 0
@@ -168,23 +153,5 @@ async function loadPages(page: Page, served: () => number) {
   await page.waitForTimeout(500)
 }
 
-/** Scrolls the feed from the top to the bottom, 60 px a frame, and gives the time of each frame. */
-function scrollFrames(page: Page): Promise<number[]> {
-  // a plain text script: the bundler's helpers do not exist in the page
-  return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector(${JSON.stringify(scroller)})
-    el.scrollTop = 0
-    const frames = []
-    let last = performance.now()
-    const step = (now) => {
-      frames.push(now - last)
-      last = now
-      el.scrollTop += 60
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || frames.length > 2000) resolve(frames.slice(2))
-      else requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })`) as Promise<number[]>
-}
 
 await main()

@@ -16,12 +16,12 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import type { Insertable } from 'kysely'
-import { chromium, type Page } from 'playwright-core'
-import { ANDROID_UA, findChromium } from '../e2e/browser'
+import type { Page } from 'playwright-core'
 import { buildService } from '../service/src/server'
 import { AuditStatus, BizType, ShelfStatus, type ItemsTable } from '../service/src/db/schema'
 import { facilityColumn } from '../service/src/housing/rules'
 import '../service/src/housing/tables'
+import { firstCardAt, launchChromium, markFirstCard, phoneContext, scrollFrames, slowedPage } from './lib/phone-browser'
 
 const root = new URL('..', import.meta.url).pathname
 const RENTALS = 10_000
@@ -158,19 +158,14 @@ async function browserBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-houses-web-'))
   const service = await buildService({ dataDir, port: 0, seed: false, staticDir: join(root, 'dist'), smsSender: { send: () => {} } })
   const url = await service.listen()
-  const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] })
+  const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const context = await phoneContext(browser)
     await context.addInitScript(() => {
       localStorage.setItem('consent:privacy', 'true')
       localStorage.setItem('user:community', JSON.stringify({ id: 1, name: '翠苑一区', lat: 30.28, lng: 120.13 }))
-      const w = window as unknown as { __firstCard?: number }
-      new MutationObserver((_m, obs) => {
-        if (!document.querySelector('.house-list .ov-item-card')) return
-        obs.disconnect()
-        requestAnimationFrame(() => requestAnimationFrame(() => (w.__firstCard = performance.now())))
-      }).observe(document, { childList: true, subtree: true })
     })
+    await markFirstCard(context, '.house-list .ov-item-card')
     let served = 0
     await context.route('**/mp/housing/search', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { offset?: number }
@@ -179,15 +174,12 @@ async function browserBench(): Promise<void> {
       await route.fulfill({ json: { code: 0, msg: '', data: offset / PAGE_SIZE < PAGES ? pageOf(offset) : [] } })
     })
     await context.route('**/mp/housing/areas', (route) => route.fulfill({ json: { code: 0, msg: '', data: [{ adcode: 330106, name: '西湖区' }] } }))
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const page = await slowedPage(context, CPU_SLOWDOWN)
     await page.goto(url + '/#/pages/trade/house/index')
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 20000 })
-    const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+    const firstCard = await firstCardAt(page)
     console.log(`navigation to the first rental card at ${CPU_SLOWDOWN}× CPU: ${firstCard.toFixed(0)} ms (goal < ${FIRST_CARD_GOAL_MS} ms): ${met(firstCard < FIRST_CARD_GOAL_MS)}`)
     await loadPages(page, () => served)
-    const frames = await scrollFrames(page)
+    const frames = await scrollFrames(page, scroller)
     const p95 = quantile(frames, 0.95)
     console.log(`scrolling ${served} pages of rentals, ${frames.length} frames: p95 frame ${p95.toFixed(1)} ms (goal < ${FRAME_GOAL_MS} ms): ${met(p95 < FRAME_GOAL_MS)}`)
   } finally {
@@ -214,23 +206,6 @@ async function loadPages(page: Page, served: () => number): Promise<void> {
   await page.waitForTimeout(500)
 }
 
-function scrollFrames(page: Page): Promise<number[]> {
-  // a plain text script: the bundler's helpers do not exist in the page
-  return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector(${JSON.stringify(scroller)})
-    el.scrollTop = 0
-    const frames = []
-    let last = performance.now()
-    const step = (now) => {
-      frames.push(now - last)
-      last = now
-      el.scrollTop += 60
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || frames.length > 2000) resolve(frames.slice(2))
-      else requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })`) as Promise<number[]>
-}
 
 await serviceBench()
 await browserBench()

@@ -11,11 +11,11 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import Fastify from 'fastify'
 import { dropPostgresSchema } from '../service/src/db/index'
 import { buildService } from '../service/src/server'
+import { startChild as startServiceChild, type Child } from './lib/flood'
 
 const REQUESTS = 4000
 const CONCURRENCIES = [50, 200]
@@ -114,19 +114,10 @@ interface Target {
   codes: string[]
 }
 
-function startChild(env: Record<string, string>): Promise<{ base: URL; child: ReturnType<typeof fork>; codes: string[] }> {
-  const codes: string[] = []
+function startChild(env: Record<string, string>): Promise<Child> {
   // ORVANE_BENCH_PROFILE=<folder> writes a CPU profile of each service child there (node --cpu-prof).
   const profile = process.env.ORVANE_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-interval', '250', '--cpu-prof-dir', process.env.ORVANE_BENCH_PROFILE] : []
-  const child = fork(fileURLToPath(import.meta.url), [], { execArgv: [...process.execArgv, ...profile], env: { ...process.env, ...env }, stdio: 'inherit' })
-  return new Promise((resolve, reject) => {
-    child.on('message', (m: ChildMessage) => {
-      if ('url' in m) resolve({ base: new URL(m.url), child, codes })
-      else if ('code' in m) codes.push(m.code)
-    })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-    setTimeout(() => reject(new Error('service did not start in 60 s')), 60_000).unref()
-  })
+  return startServiceChild(import.meta.url, env, profile)
 }
 
 function send(base: URL, shot: Shot, token: string): Promise<{ status: number; body: string }> {

@@ -11,9 +11,9 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { execFileSync } from 'node:child_process'
 import sharp from 'sharp'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { buildService } from '../service/src/server'
-import { ANDROID_UA, findChromium } from '../e2e/browser'
+import { firstCardAt, launchChromium, markFirstCard, phoneContext, scrollFrames, slowedPage } from './lib/phone-browser'
 
 const root = new URL('..', import.meta.url).pathname
 const PAGES = 10
@@ -50,18 +50,13 @@ async function main() {
   const service = await buildService({ dataDir, port: 0, seed: false, staticDir: join(root, 'dist'), smsSender: { send: () => {} } })
   const url = await service.listen()
   const png = await sharp({ create: { width: 240, height: 240, channels: 3, background: '#e9a23b' } }).png().toBuffer()
-  const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] })
+  const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const context = await phoneContext(browser)
     await context.addInitScript(() => {
       localStorage.setItem('consent:privacy', 'true')
-      const w = window as unknown as { __firstCard?: number }
-      new MutationObserver((_m, obs) => {
-        if (!document.querySelector('.ov-post-card')) return
-        obs.disconnect()
-        requestAnimationFrame(() => requestAnimationFrame(() => (w.__firstCard = performance.now())))
-      }).observe(document, { childList: true, subtree: true })
     })
+    await markFirstCard(context, '.ov-post-card')
     let served = 0
     await context.route('**/bench-pic/**', (route) => route.fulfill({ body: png, contentType: 'image/png' }))
     await context.route('**/mp/post/posts?**', async (route) => {
@@ -71,17 +66,14 @@ async function main() {
       const rows = p < PAGES ? Array.from({ length: PAGE_SIZE }, (_, i) => post(offset + i + 1, url)) : []
       await route.fulfill({ json: { code: 0, msg: '', data: rows } })
     })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const page = await slowedPage(context, CPU_SLOWDOWN)
 
     await page.goto(`${url}/#/pages/post/post`)
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 20000 })
-    const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+    const firstCard = await firstCardAt(page)
     console.log(`navigation to the first square card: goal < ${FIRST_CARD_GOAL_MS} ms, figure ${firstCard.toFixed(0)} ms — ${verdict(firstCard < FIRST_CARD_GOAL_MS)}`)
 
     await loadPages(page)
-    const frames = await scrollFrames(page)
+    const frames = await scrollFrames(page, scroller, 3000)
     const p = p95(frames)
     console.log(`scrolling ${served} pages (${frames.length} frames): goal p95 frame < ${FRAME_GOAL_MS} ms, figure ${p.toFixed(1)} ms — ${verdict(p < FRAME_GOAL_MS)}`)
   } finally {
@@ -106,23 +98,5 @@ async function loadPages(page: Page) {
   }
 }
 
-/** Scrolls the list from the top to the bottom, 60 px a frame, and gives the time of each frame. */
-function scrollFrames(page: Page): Promise<number[]> {
-  // a plain text script: the bundler's helpers do not exist in the page
-  return page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector(${JSON.stringify(scroller)})
-    el.scrollTop = 0
-    const frames = []
-    let last = performance.now()
-    const step = (now) => {
-      frames.push(now - last)
-      last = now
-      el.scrollTop += 60
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || frames.length > 3000) resolve(frames.slice(2))
-      else requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  })`) as Promise<number[]>
-}
 
 await main()

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
 import { phoneContext, startJourney, visiblePage, type Journey } from './harness'
-import { keepLogin, signIn } from './session'
+import { keepLogin, seriousViolations as serious, signIn } from './session'
 
 const FAVOR = 'pages/me/favor'
 const CATEGORY = 'pages/category/index'
@@ -22,13 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await j?.close()
 })
-
-async function serious(page: Page, route: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(`section.ov-page[data-route="${route}"]`).analyze()
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-}
 
 describe('favourites', () => {
   const favor = () => visiblePage(j.page, FAVOR)

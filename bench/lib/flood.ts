@@ -38,9 +38,10 @@ export interface Child {
   codes: string[]
 }
 
-export function startChild(script: string, env: Record<string, string>): Promise<Child> {
+/** Forks `script` (a module URL) and resolves once it has said where it listens; `execArgv` goes after this process's own. */
+export function startChild(script: string, env: Record<string, string>, execArgv: string[] = []): Promise<Child> {
   const codes: string[] = []
-  const child = fork(fileURLToPath(script), [], { env: { ...process.env, ...env }, stdio: 'inherit' })
+  const child = fork(fileURLToPath(script), [], { execArgv: [...process.execArgv, ...execArgv], env: { ...process.env, ...env }, stdio: 'inherit' })
   return new Promise((resolve, reject) => {
     child.on('message', (m: ChildMessage) => {
       if ('url' in m) resolve({ base: new URL(m.url), child, codes })

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { createPinia, setActivePinia } from 'pinia'
 import AppRoot from '@/platform/AppRoot.vue'
 import { installPlatformDoublesLoaded, resetPlatformDoubles, type FakeReply, type PlatformDoubles } from '@/platform/testing'
-import { getCurrentPages, navigateTo } from '@/platform/navigator'
+import { getCurrentPages, navigateTo, systemBack } from '@/platform/navigator'
 import { startTestNavigator, stopNavigator } from '@/platform/testing/navigator'
 import { resetLoginGate } from '@/app/login-gate'
 import { useUserStore } from '@/stores/modules/user'
@@ -191,5 +191,22 @@ describe('house publish: the draft on the device', () => {
     expect((view().find('textarea').element as HTMLTextAreaElement).value).toBe('近地铁，随时入住')
     expect((field('房租').element as HTMLInputElement).value).toBe('2500')
     expect(view().find('[aria-pressed="true"], .is-on').text()).toContain('合租')
+  })
+  it('a second back closes the draft prompt and keeps what was written; the next back asks again', async () => {
+    await open()
+    await view().find('textarea').setValue('近地铁，随时入住')
+    doubles.feedback.answerModal(null, false)
+    systemBack()
+    await settle()
+    expect(systemBack()).toBe(true)
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home', 'pages/trade/house/publish'])
+    const kept = restart()
+
+    await open({ storage: kept })
+    expect((view().find('textarea').element as HTMLTextAreaElement).value).toBe('近地铁，随时入住')
+    systemBack()
+    await settle()
+    expect(doubles.feedback.modals).toHaveLength(1)
   })
 })
