@@ -103,20 +103,21 @@ function vantByComponent(): Plugin {
 const FEEDBACK_ROOTS = ['src/platform/vant-toast.ts', 'src/platform/vant-dialog.ts']
 /** The first screen with the terms accepted. */
 const HOME_ROOTS = ['src/pages/home/home.vue']
+/** What a start with the terms accepted loads once the first page is up: the update check and the installable shell. */
+const LATER_ROOTS = ['src/app/update-check.ts', 'src/app/app-update.ts']
 /** The consent page of a first start: what it shares with the home tab goes with the entry, which both load. */
 const CONSENT_ROOTS = ['src/pages/common/privacy.vue']
-/** The bundler's own helpers, which every chunk may use. */
-const BUNDLER_RUNTIME = /^\0?rolldown[\\/:]runtime/
 
 /**
- * Cuts the code a start loads into three files instead of dozens of small ones (each a request with its
- * headers): the entry, what feedback loads after the first page, and everything the home tab imports
- * statically. Each group holds only what its roots reach and the entry does not already hold, so the
- * consent page still loads neither the feed nor the dialogs. The graph is read once the build has parsed
- * it; the chunk groups consult it after that.
+ * Cuts the code a start loads into four files instead of dozens of small ones (each a request with its
+ * headers): the entry, with what the home tab and the consent page share; the toast and dialog that
+ * feedback warms; everything the home tab imports statically; and the update check with the installable
+ * shell. Each group holds only what its roots reach and an earlier group does not already hold, so the
+ * consent page loads neither the feed nor the dialogs. The graph is read once the build has parsed it; the
+ * chunk groups consult it after that.
  */
 function firstScreenChunks(root: string): { plugin: Plugin; groups: Array<{ name: string; test: (id: string) => boolean; priority: number; includeDependenciesRecursively: false }> } {
-  const groups: Record<string, Set<string>> = { start: new Set(), feedback: new Set(), home: new Set() }
+  const groups: Record<string, Set<string>> = { start: new Set(), feedback: new Set(), home: new Set(), later: new Set() }
   const plugin: Plugin = {
     name: 'orvane-first-screen-chunks',
     apply: 'build',
@@ -142,14 +143,16 @@ function firstScreenChunks(root: string): { plugin: Plugin; groups: Array<{ name
       groups.start = new Set([...entry, ...both])
       groups.feedback = feedback
       groups.home = new Set([...home].filter((id) => !groups.start?.has(id)))
+      groups.later = closure(LATER_ROOTS, new Set([...entry, ...feedback, ...home]))
     },
   }
   return {
     plugin,
     groups: [
-      { name: 'index', test: (id) => BUNDLER_RUNTIME.test(id) || (groups.start?.has(id) ?? false), priority: 30, includeDependenciesRecursively: false },
+      { name: 'index', test: (id) => groups.start?.has(id) ?? false, priority: 30, includeDependenciesRecursively: false },
       { name: 'feedback', test: (id) => groups.feedback?.has(id) ?? false, priority: 20, includeDependenciesRecursively: false },
       { name: 'home', test: (id) => groups.home?.has(id) ?? false, priority: 10, includeDependenciesRecursively: false },
+      { name: 'later', test: (id) => groups.later?.has(id) ?? false, priority: 5, includeDependenciesRecursively: false },
     ],
   }
 }
