@@ -24,7 +24,10 @@ export function hashSecret(secret: string): string {
 
 export type SessionKind = 'app' | 'web'
 
-/** Sessions live in the database only, so a token issued by one instance works on every other. */
+/**
+ * Sessions live in the database, so a token issued by one instance works on every other; each instance
+ * remembers the ones it has checked, and forgets a user's when it hears that their sessions ended.
+ */
 export interface SessionStore {
   issue(userId: number, kind?: SessionKind): Promise<string>
   /** The live, non-deleted, non-banned user behind a token, or null. */
@@ -34,12 +37,35 @@ export interface SessionStore {
   /** Ends the session of a token; answers its user, or null when there was none. */
   revoke(token: string): Promise<number | null>
   revokeAll(userId: number, db?: Db): Promise<void>
+  /** Drops what this instance remembers of the user's sessions: they ended here or on another instance. */
+  forget(userId: number): void
+  /** Drops everything remembered: news of ended sessions may have been missed. */
+  forgetAll(): void
 }
 
-export function createSessionStore(db: Db, clock: () => number): SessionStore {
-  const liveUser = prepared(db, 3, (tokenHash: string, kind: string, now: number) => db.selectFrom('sessions as s')
+export interface SessionMemory {
+  /**
+   * How long a remembered session is taken without reading it again (Infinity: until it expires, for an
+   * instance that is the only one or hears of every ended session).
+   */
+  trustMs(): number
+  /** Milliseconds on a steady clock the bound is measured on (the service's clock may stand still). @default performance.now */
+  ticks?: () => number
+  /** @default 20000 */
+  max?: number
+}
+
+interface Remembered {
+  userId: number
+  kind: SessionKind
+  expiresAt: number
+  readAt: number
+}
+
+export function createSessionStore(db: Db, clock: () => number, memory: SessionMemory = { trustMs: () => 0 }): SessionStore {
+  const liveSession = prepared(db, 3, (tokenHash: string, kind: string, now: number) => db.selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('s.user_id')
+    .select(['s.user_id', 's.expires_at'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.kind', '=', kind)
     .where('s.expires_at', '>', now)
@@ -53,6 +79,35 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
     .where('s.expires_at', '>', now)
     .where('u.deleted_at', 'is', null)
     .where('u.banned', '=', 0))
+  const max = memory.max ?? 20_000
+  const ticks = memory.ticks ?? (() => performance.now())
+  const remembered = new Map<string, Remembered>()
+  const byUser = new Map<number, Set<string>>()
+  // bumped by every forget: a read begun before it may have seen a session that has ended since
+  let generation = 0
+  const drop = (tokenHash: string) => {
+    const entry = remembered.get(tokenHash)
+    if (!entry) return
+    remembered.delete(tokenHash)
+    const hashes = byUser.get(entry.userId)
+    hashes?.delete(tokenHash)
+    if (hashes?.size === 0) byUser.delete(entry.userId)
+  }
+  const remember = (tokenHash: string, entry: Remembered) => {
+    if (remembered.size >= max) {
+      const oldest = remembered.keys().next()
+      if (!oldest.done) drop(oldest.value)
+    }
+    remembered.set(tokenHash, entry)
+    let hashes = byUser.get(entry.userId)
+    if (!hashes) byUser.set(entry.userId, (hashes = new Set()))
+    hashes.add(tokenHash)
+  }
+  const forget = (userId: number) => {
+    generation++
+    for (const tokenHash of byUser.get(userId) ?? []) remembered.delete(tokenHash)
+    byUser.delete(userId)
+  }
   return {
     async issue(userId, kind = 'app') {
       const token = newSecret()
@@ -65,20 +120,41 @@ export function createSessionStore(db: Db, clock: () => number): SessionStore {
     },
     async userIdForToken(token, kind = 'app') {
       if (!token || token.length > 200) return null
-      const row = await liveUser.first(hashSecret(token), kind, clock())
-      return row?.user_id ?? null
+      const tokenHash = hashSecret(token)
+      const now = clock()
+      const tick = ticks()
+      const known = remembered.get(tokenHash)
+      if (known && known.kind === kind && known.expiresAt > now && tick - known.readAt < memory.trustMs()) return known.userId
+      if (known) drop(tokenHash)
+      const seen = generation
+      const row = await liveSession.first(tokenHash, kind, now)
+      if (!row) return null
+      if (seen === generation) remember(tokenHash, { userId: row.user_id, kind, expiresAt: row.expires_at, readAt: tick })
+      return row.user_id
     },
     async userForToken(token) {
       if (!token || token.length > 200) return null
+      // the row is read anyway, and the session's check rides along in the same query
       return (await liveUserRow.first(hashSecret(token), 'app', clock())) ?? null
     },
     async revoke(token) {
       if (!token) return null
-      const row = await db.deleteFrom('sessions').where('token_hash', '=', hashSecret(token)).returning('user_id').executeTakeFirst()
+      const tokenHash = hashSecret(token)
+      const row = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').executeTakeFirst()
+      // after the delete: a read racing it must not put the session back
+      generation++
+      drop(tokenHash)
       return row?.user_id ?? null
     },
     async revokeAll(userId, trx = db) {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+      forget(userId)
+    },
+    forget,
+    forgetAll() {
+      generation++
+      remembered.clear()
+      byUser.clear()
     },
   }
 }

@@ -73,6 +73,7 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
   const sent: { mobile: string; code: string }[] = []
   const sockets: WebSocket[] = []
   const clock = { now: Date.UTC(2026, 5, 1, 2, 0, 0) }
+  let nextMobile = 0
 
   beforeAll(async () => {
     broker = await startBrokerNode('cluster')
@@ -144,6 +145,42 @@ describe.skipIf(skip !== null)('two instances on one PostgreSQL and one RabbitMQ
     await closed
     // detached from delivery there too: nobody holds a socket of this user any more
     await until(async () => (await a.deliver(uid, UserDestinations.MESSAGE, 'x')) === 0, 'the binding on B to go')
+  })
+
+  describe('a session ended on one instance', () => {
+    // a signed-in route whose login check B answers from what it remembers
+    const signedIn = async (on: OrvaneService, token: string) => (await on.app.inject({
+      method: 'POST', url: '/api/passport/h5-ticket', payload: {}, headers: { authorization: `Bearer ${token}` },
+    })).json().code as number
+
+    it.each([
+      { end: 'a logout', run: (token: string) => a.app.inject({ method: 'POST', url: '/api/passport/logout', payload: {}, headers: { authorization: `Bearer ${token}` } }) },
+      { end: 'a ban', run: (_token: string, uid: number) => a.banUser(uid) },
+      { end: 'a deletion', run: (token: string) => a.app.inject({ method: 'POST', url: '/api/passport/delete-account', payload: {}, headers: { authorization: `Bearer ${token}` } }) },
+    ])('is refused on B after $end on A, B holding no socket of the user', async ({ run }) => {
+      const { token, uid } = await login(a, `137000001${String(nextMobile++).padStart(2, '0')}`)
+      expect(await signedIn(b, token)).toBe(0)
+      expect(await signedIn(b, token)).toBe(0)
+      await run(token, uid)
+      await until(async () => (await signedIn(b, token)) === 10, 'B to refuse the token', 2_000)
+    })
+
+    it('is refused on B within a few seconds when the broker is away and B cannot hear of it', async () => {
+      const { token } = await login(a, '13700000150')
+      expect(await signedIn(b, token)).toBe(0)
+      await broker!.stopApp()
+      await until(() => !a.delivery.connected && !b.delivery.connected, 'both instances to notice')
+      try {
+        await a.app.inject({ method: 'POST', url: '/api/passport/logout', payload: {}, headers: { authorization: `Bearer ${token}` } })
+        const ended = Date.now()
+        await until(async () => (await signedIn(b, token)) === 10, 'B to refuse the token', 10_000)
+        expect(Date.now() - ended).toBeLessThan(5_000)
+      } finally {
+        await broker!.startApp()
+        await until(() => a.delivery.connected && b.delivery.connected, 'both instances to reconnect')
+        await until(async () => (await a.db.selectFrom('instance_commands').selectAll().execute()).length === 0, 'the kept command to go out')
+      }
+    })
   })
 
   it('sends one code when 20 requests for one number arrive at A and B at once', async () => {

@@ -44,7 +44,7 @@ export interface ServiceContext {
    * address; empty (URLs stay relative) before listening or on a wildcard address. Never the Host header.
    */
   publicOrigin(): string
-  /** Closes the user's chat sockets on every instance (logout, ban, deletion). */
+  /** Ends the user's remembered sessions and chat sockets on every instance (logout, ban, deletion). */
   endSockets(userId: number): Promise<void>
 }
 

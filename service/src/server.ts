@@ -78,6 +78,13 @@ export const JSON_BODY_LIMIT = 1024 * 1024
 const TRACK_SIZE_CHECK_MS = 10 * 60_000
 const END_USER_COMMAND = 'end-user'
 const COMMAND_RETRY_MS = 30_000
+/**
+ * How long a remembered session is taken between reads while the broker tells this instance of every
+ * ended one; a bound all the same, should a notice be lost.
+ */
+export const SESSION_TRUST_MS = 60_000
+/** The same while the broker is away: a session ended elsewhere meanwhile is refused here this soon. */
+export const SESSION_TRUST_UNLINKED_MS = 3_000
 
 /** The configured public origin (scheme, host and port), or null when none or malformed. */
 export function publicOriginOf(url: string | undefined): string | null {
@@ -136,13 +143,17 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
     cacheDir,
     sms,
     log,
-    sessions: createSessionStore(db, clock),
+    // without a broker this is the only instance: what it remembers is the truth until the session expires
+    sessions: createSessionStore(db, clock, {
+      trustMs: () => (!opts.amqpUrl ? Infinity : delivery.connected ? SESSION_TRUST_MS : SESSION_TRUST_UNLINKED_MS),
+    }),
     devices: createDeviceStore(db, clock),
     delivery,
     limits,
     quota: quotaQueries(db),
     publicOrigin: () => configuredOrigin ?? listeningOrigin,
     endSockets: async (userId) => {
+      ctx.sessions.forget(userId)
       try {
         await delivery.endUser(userId, '登录已失效')
       } catch {
@@ -157,6 +168,12 @@ export async function buildService(opts: ServiceOptions): Promise<OrvaneService>
       }
     },
   }
+  // First of the link's listeners: the sockets checked again when the broker is back must not be checked
+  // against sessions remembered from before, whose end this instance may have missed.
+  delivery.onUserEnded((userId) => ctx.sessions.forget(userId))
+  delivery.onLink((up) => {
+    if (up) ctx.sessions.forgetAll()
+  })
   // Any instance back on the broker sends what waits; two sending one command end the same sockets twice.
   let draining: Promise<void> | null = null
   const drainCommands = (): Promise<void> => (draining ??= (async () => {

@@ -3,6 +3,7 @@ import { sql, type SqlBool } from 'kysely'
 import { areaList } from '@vant/area-data'
 import { LocationType, RENT_PAGE_SIZE } from '../../../src/contract/house-constants'
 import { identify } from '../auth'
+import { directAccess } from '../db/index'
 import { AuditStatus, BizType, ShelfStatus } from '../db/schema'
 import { BizError, badRequest, envelope, object, ok, offsetSchema } from '../envelope'
 import { distanceText, FeedCode } from '../feed/channels'
@@ -17,6 +18,9 @@ export const KEYWORD_MAX = 100
 export const RADIUS_MAX = 50_000
 /** The "nearby" search looks at no more communities than this, nearest first. */
 const NEARBY_COMMUNITIES_MAX = 500
+// stand-ins no filter value can equal (every bound the body sets is at least 0)
+const COMMUNITY_SLOT = -1_000_001
+const LIMIT_SLOT = -1_000_002
 
 export interface HouseSearchBody {
   offset?: number
@@ -117,7 +121,8 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
     let near: number[] | null = null
     if (b.locationType === LocationType.AREA) {
       if (!b.adcode?.length) throw badRequest('请选择区域')
-      q = q.where('c.adcode', 'in', b.adcode)
+      // the district's communities first, so that the rentals' own index turns the others away
+      q = q.where('i.community_id', 'in', db.selectFrom('communities').select('id').where('adcode', 'in', b.adcode))
     } else if (b.locationType === LocationType.NEARBY) {
       if (!b.radius) throw badRequest('请选择距离')
       if (!mine) throw new BizError(FeedCode.COMMUNITY_REQUIRED, '请先选择小区')
@@ -126,7 +131,7 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
     } else {
       const city = await callerCity(mine)
       if (city === null) return ok([])
-      q = q.where('c.city_id', '=', city)
+      q = q.where('i.community_id', 'in', db.selectFrom('communities').select('id').where('city_id', '=', city))
     }
 
     if (b.rentType?.length) q = q.where('i.rent_type', 'in', b.rentType)
@@ -155,12 +160,21 @@ export const housingRoutes: FastifyPluginAsync = async (app) => {
     let rows: Row[]
     if (near) {
       // nearest community first: each one's newest rentals come off its index in order, so the walk stops
-      // as soon as the page is full instead of sorting every rental around
+      // as soon as the page is full instead of sorting every rental around. The statement is built once and
+      // run for each community with its id and what is still wanted.
       const wanted = offset + count
       const found: Row[] = []
+      const walk = ordered.where('i.community_id', '=', COMMUNITY_SLOT).limit(LIMIT_SLOT).compile()
+      const idAt = walk.parameters.indexOf(COMMUNITY_SLOT)
+      const limitAt = walk.parameters.indexOf(LIMIT_SLOT)
+      const direct = directAccess.get(db)
       for (const id of near) {
         if (found.length >= wanted) break
-        found.push(...await ordered.where('i.community_id', '=', id).limit(wanted - found.length).execute() as Row[])
+        const parameters = [...walk.parameters]
+        parameters[idAt] = id
+        parameters[limitAt] = wanted - found.length
+        const page = (direct?.read(walk.sql, parameters) as Row[] | null) ?? (await db.executeQuery<Row>({ ...walk, parameters })).rows
+        found.push(...page)
       }
       rows = found.slice(offset, wanted)
     } else {

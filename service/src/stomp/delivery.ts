@@ -29,6 +29,11 @@ export interface SocketDelivery extends MessageDelivery {
   readonly connected: boolean
   /** Hears the broker go away (false) and come back (true); the in-process form never changes. */
   onLink(listener: (up: boolean) => void): void
+  /**
+   * Hears that another instance ended a user's sessions (every instance hears it, holding sockets of the user
+   * or not); the in-process form has no other instance.
+   */
+  onUserEnded(listener: (userId: number) => void): void
 }
 
 export class DeliveryFailed extends Error {}
@@ -109,6 +114,8 @@ export class InProcessDelivery implements SocketDelivery {
 
   onLink(): void {}
 
+  onUserEnded(): void {}
+
   constructor(private readonly onClose: () => Promise<void> = async () => {}) {}
 
   async attach(userId: number, target: DeliveryTarget): Promise<void> {
@@ -146,12 +153,14 @@ export interface AmqpDeliveryOptions {
 }
 
 const routingKey = (userId: number) => `user.${userId}`
-/** The header value of a broker message that ends a user's sockets instead of delivering to them. */
-const END_USER = 'end-user'
+/** The key of the message that ends a user's sessions and sockets: every instance's queue takes these. */
+const endedKey = (userId: number) => `ended.${userId}`
+const ENDED_BINDING = 'ended.*'
 
 /**
  * Delivery through a RabbitMQ topic exchange. Each instance has one exclusive, auto-delete queue bound to
- * the keys of the users whose sockets it holds (bound on a user's first socket here, unbound on the last);
+ * the keys of the users whose sockets it holds (bound on a user's first socket here, unbound on the last)
+ * and to every notice of ended sessions, which each instance hears whether or not it holds the user's sockets;
  * `deliver` publishes with publisher confirms and every instance pushes what arrives to its own sockets.
  * When the broker goes away the instance reconnects with back-off and binds its users again; until then
  * every delivery is refused, never silently dropped.
@@ -172,6 +181,7 @@ export class AmqpDelivery implements SocketDelivery {
   private readonly returned = new Set<string>()
   private nextId = 0
   private readonly linkListeners: ((up: boolean) => void)[] = []
+  private readonly endedListeners: ((userId: number) => void)[] = []
 
   private constructor(private readonly opts: AmqpDeliveryOptions) {
     this.exchange = opts.exchange ?? 'orvane.user'
@@ -195,6 +205,10 @@ export class AmqpDelivery implements SocketDelivery {
     this.linkListeners.push(listener)
   }
 
+  onUserEnded(listener: (userId: number) => void): void {
+    this.endedListeners.push(listener)
+  }
+
   private tell(up: boolean): void {
     for (const listener of this.linkListeners) {
       try {
@@ -216,6 +230,7 @@ export class AmqpDelivery implements SocketDelivery {
           const id = msg.properties.messageId as string | undefined
           if (id) this.returned.add(id)
         })
+        await channel.bindQueue(queue, this.exchange, ENDED_BINDING)
         await channel.consume(queue, (msg) => msg && this.receive(msg), { noAck: true })
         conn.on('error', () => {})
         conn.on('close', () => this.lost(conn))
@@ -266,10 +281,19 @@ export class AmqpDelivery implements SocketDelivery {
   }
 
   private receive(msg: amqp.Message): void {
-    const userId = Number(msg.fields.routingKey.slice('user.'.length))
+    const key = msg.fields.routingKey
+    const ended = key.startsWith('ended.')
+    const userId = Number(key.slice(ended ? 'ended.'.length : 'user.'.length))
     const headers = msg.properties.headers ?? {}
     if (!Number.isSafeInteger(userId)) return
-    if (headers.control === END_USER) {
+    if (ended) {
+      for (const listener of this.endedListeners) {
+        try {
+          listener(userId)
+        } catch (err) {
+          this.logger.warn(`[AmqpDelivery] an end listener failed: ${err instanceof Error ? err.message : String(err)}`)
+        }
+      }
       if (this.sockets.end(userId, msg.content.toString('utf8'))) {
         this.channel?.unbindQueue(this.queue, this.exchange, routingKey(userId)).catch(() => {})
       }
@@ -294,7 +318,7 @@ export class AmqpDelivery implements SocketDelivery {
 
   deliver(userId: number, destination: string, payload: unknown): Promise<number> {
     const { body, contentType } = encode(payload)
-    return this.publish(userId, body, { contentType, headers: { destination } })
+    return this.publish(routingKey(userId), body, { contentType, headers: { destination } })
   }
 
   async endUser(userId: number, reason: string): Promise<void> {
@@ -302,17 +326,17 @@ export class AmqpDelivery implements SocketDelivery {
     if (this.sockets.end(userId, reason)) {
       this.channel?.unbindQueue(this.queue, this.exchange, routingKey(userId)).catch(() => {})
     }
-    await this.publish(userId, reason, { contentType: 'text/plain', headers: { control: END_USER } })
+    await this.publish(endedKey(userId), reason, { contentType: 'text/plain', headers: {} })
   }
 
-  private publish(userId: number, body: string, props: { contentType: string; headers: Record<string, string> }): Promise<number> {
+  private publish(key: string, body: string, props: { contentType: string; headers: Record<string, string> }): Promise<number> {
     const channel = this.channel
     if (!channel) return Promise.reject(new DeliveryFailed('the message broker is not reachable'))
     const { contentType, headers } = props
     const messageId = `${process.pid}-${++this.nextId}`
     return new Promise<number>((resolve, reject) => {
       try {
-        channel.publish(this.exchange, routingKey(userId), Buffer.from(body, 'utf8'), {
+        channel.publish(this.exchange, key, Buffer.from(body, 'utf8'), {
           mandatory: true, contentType, messageId, headers,
         }, (err) => {
           // A mandatory message that no queue took comes back before its confirm.

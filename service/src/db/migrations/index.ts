@@ -14,6 +14,7 @@ import * as m013 from './013_posts'
 import * as m014 from './014_discovery'
 import * as m015 from './015_instance_commands'
 import * as m016 from './016_feed_indexes'
+import * as m018 from './018_housing_search'
 
 /** Every migration, by name in the order they run; a new one is added here. */
 export const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '014_discovery': m014,
   '015_instance_commands': m015,
   '016_feed_indexes': m016,
+  '018_housing_search': m018,
 }
 
 export const migrationProvider: MigrationProvider = {
