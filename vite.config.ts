@@ -99,6 +99,7 @@ function vantByComponent(): Plugin {
     },
   }
 }
+
 /** The modules a start always loads after the first page: the toast and the dialog that show errors. */
 const FEEDBACK_ROOTS = ['src/platform/vant-toast.ts', 'src/platform/vant-dialog.ts']
 /** The first screen with the terms accepted. */
