@@ -14,8 +14,8 @@ const dist = join(root, 'dist')
 const KIB = 1024
 /** Goals and budgets in KiB of HTML + JS + CSS on the wire; a budget sits just above the figure measured (home: with the installable shell registered after first paint). */
 const visits = [
-  { name: 'first home visit (terms accepted)', path: '/', consent: true, ready: '.ov-item-card', goalKiB: 60, budgetKiB: 117 },
-  { name: 'consent page (first start)', path: '/', consent: false, ready: '.privacy__text', goalKiB: 40, budgetKiB: 85 },
+  { name: 'first home visit (terms accepted)', path: '/', consent: true, ready: '.ov-item-card', goalKiB: 60, budgetKiB: 87 },
+  { name: 'consent page (first start)', path: '/', consent: false, ready: '.privacy__text', goalKiB: 40, budgetKiB: 65 },
 ]
 const CODE_TYPES = new Set(['Document', 'Script', 'Stylesheet'])
 

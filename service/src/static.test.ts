@@ -59,6 +59,18 @@ describe('delivery of the built app', () => {
     expect(decode(res.rawPayload).toString()).toBe(script)
   })
 
+  it('sends a hashed script without validators or document policies, and a picture with its own', async () => {
+    const code = await get(MAIN, { 'accept-encoding': 'br' })
+    for (const name of ['etag', 'last-modified', 'content-security-policy', 'referrer-policy']) expect(code.headers[name]).toBeUndefined()
+    expect(code.headers['x-content-type-options']).toBe('nosniff')
+    expect(code.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    const picture = await get('/assets/logo-C0ffee12.png')
+    expect(picture.headers['content-security-policy']).toMatch(/default-src 'none'/)
+    expect(picture.headers['x-content-type-options']).toBe('nosniff')
+    // the page still revalidates
+    expect((await get('/')).headers.etag).toBeTruthy()
+  })
+
   it('sends a file that has no compressed copy as it is', async () => {
     const res = await get('/assets/logo-C0ffee12.png', { 'accept-encoding': 'br, gzip' })
     expect(res.statusCode).toBe(200)

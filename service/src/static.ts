@@ -10,6 +10,16 @@ const APP_WORKER = /^\/sw\.js(\?|$)/
 /** Files under assets/ carry a content hash in their name: a new build gives new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+/** A hashed script or stylesheet: never a document, never revalidated. */
+const HASHED_CODE = /^\/assets\/[^?]+\.(js|css)(\?|$)/
+/**
+ * Headers such a file has no use for, trimmed because the first screen loads a dozen of them: validators
+ * (its name changes with its content) and the policies that govern a document and the requests it makes.
+ * nosniff and the resource policy stay; a picture or an SVG keeps its headers, as an SVG can be opened as a
+ * document.
+ */
+const NOT_FOR_CODE = ['etag', 'last-modified', 'content-security-policy', 'referrer-policy'] as const
+
 function readBuildInfo(root: string): BuildInfo {
   try {
     return JSON.parse(readFileSync(join(root, BUILD_INFO_FILE), 'utf8')) as BuildInfo
@@ -31,6 +41,8 @@ export async function staticApp(app: FastifyInstance, opts: { root: string }) {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') || APP_WORKER.test(req.url)) {
       // The configured public origin, else 'self' alone: never the Host header, which the client chooses.
       reply.header('content-security-policy', contentSecurityPolicy(apiOrigin ?? (req.server.ctx.publicOrigin() || null)))
+    } else if (reply.statusCode === 200 && HASHED_CODE.test(req.url)) {
+      for (const name of NOT_FOR_CODE) reply.removeHeader(name)
     }
     return payload
   })

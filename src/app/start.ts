@@ -205,5 +205,6 @@ export async function startApp(selector: string | Element, platform?: Platform):
   // a throw in show is the app's, as the shell would report it
   onAppShow(() => guarded(show))
   startAppLifecycle()
-  void afterFirstPage().then(warmFeedback)
+  // the consent page draws neither: it warms them once the terms are accepted
+  if (isPrivacyAgreed()) void afterFirstPage().then(warmFeedback)
 }
