@@ -1,5 +1,5 @@
 import type { SearchScope } from '@/net/api/discovery'
-import { redactKeyword } from '@/utils/search-keyword'
+import { redactKeyword } from '@/contract/search-keyword'
 
 export const SEARCH_PLACEHOLDER = '搜闲置 / 帖子'
 export const SEARCH_PAGE = 'search'

@@ -3,7 +3,7 @@ import type { PageRequest } from '@/platform/paged-list'
 import type { Item } from '@/net/api/items'
 import { RENT_PAGE_SIZE } from '@/contract/house-constants'
 import { houseFilterKey, houseSearchParams, type HouseFilter } from '@/utils/house/filter'
-import { redactKeyword } from '@/utils/search-keyword'
+import { redactKeyword } from '@/contract/search-keyword'
 import { TrackEvents } from '@/utils/track/events'
 
 export const SEARCH_PAGE = 'house_search'
